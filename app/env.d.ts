@@ -1,0 +1,8 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly QUORVEL_PLATFORM?: string;
+}
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

@@ -1,0 +1,72 @@
+// Toasts and modals on the kit's toast and dialog.
+import { showToast as vantToast, closeToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant';
+
+export interface ToastOptions {
+  title: string;
+  /** 'none' shows the text alone. */
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  /** Milliseconds; 1500 unless given. */
+  duration?: number;
+  mask?: boolean;
+}
+
+export function showToast(options: ToastOptions | string): void {
+  const o = typeof options === 'string' ? { title: options } : options;
+  const duration = o.duration ?? 1500;
+  if (o.icon === 'loading') {
+    showLoadingToast({ message: o.title, duration, forbidClick: !!o.mask });
+    return;
+  }
+  vantToast({
+    message: o.title,
+    duration,
+    forbidClick: !!o.mask,
+    ...(o.icon === 'success' ? { type: 'success' as const } : o.icon === 'error' ? { type: 'fail' as const } : {}),
+  });
+}
+
+export function hideToast(): void {
+  closeToast();
+}
+
+export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
+  showLoadingToast({ message: options.title ?? '', duration: 0, forbidClick: options.mask ?? true });
+}
+
+export function hideLoading(): void {
+  closeToast();
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  /** true unless given. */
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+/** Resolves once the user closes the modal; never rejects. */
+export async function showModal(options: ModalOptions): Promise<ModalResult> {
+  const common = {
+    title: options.title || undefined,
+    message: options.content ?? '',
+    confirmButtonText: options.confirmText ?? '确定',
+    confirmButtonColor: '#50cc99',
+  };
+  try {
+    if (options.showCancel === false) {
+      await showDialog(common);
+    } else {
+      await showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' });
+    }
+    return { confirm: true, cancel: false };
+  } catch {
+    return { confirm: false, cancel: true };
+  }
+}
