@@ -29,6 +29,12 @@ function hashUrl(): string {
   return hash.startsWith('/') && hash.length > 1 ? hash : '';
 }
 
+/** The location shows `url` (compared as the browser writes addresses, percent-encoding and all). */
+function isCurrent(url: string | undefined): boolean {
+  if (url === undefined) return false;
+  return new URL(href(url), win!.location.href).hash === win!.location.hash;
+}
+
 function entry(depth: number): EntryState {
   return { quorvel: session, depth };
 }
@@ -126,7 +132,10 @@ function onPopState(e: PopStateEvent): void {
 }
 
 function onHashChange(): void {
-  if (!ours(win!.history.state)) foreign();
+  const st = win!.history.state;
+  // Some browsers keep the old entry's state for a typed address, so the address decides too.
+  if (!ours(st)) foreign();
+  else if (st.depth >= 0 && pending === 0 && !isCurrent(stack()[st.depth]?.url)) foreign();
 }
 
 /** Starts the app at the address in the location and keeps the history in step from then on. */
