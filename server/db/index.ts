@@ -20,7 +20,14 @@ import type {
   WriteResult,
 } from '../../protocol/query';
 import { ApiError } from '../errors';
-import { COLLECTIONS, isCollection, tableOf, userRefs, type CollectionName } from './collections';
+import {
+  COLLECTIONS,
+  isCollection,
+  patternFields,
+  tableOf,
+  userRefs,
+  type CollectionName,
+} from './collections';
 import { applyUpdate, checkUpdate, project } from './doc';
 import { openPglite, openPostgres, type Conn, type Engine } from './engine';
 import { migrate } from './schema';
@@ -207,17 +214,17 @@ class StoreTx implements Tx {
     return n;
   }
 
-  private where(p: Params, op: { where?: GetOp['where']; id?: string }): string {
+  private where(p: Params, op: { collection: string; where?: GetOp['where']; id?: string }): string {
+    const ctx = {
+      regexMaxLength: this.limits.regexMaxLength,
+      pairIndexed: patternFields(op.collection as CollectionName),
+    };
     if (op.id !== undefined) {
       if (typeof op.id !== 'string') throw new ApiError('INVALID', '无效的记录 id');
       const idSql = `_id = ${p.add(op.id)}`;
-      return op.where ? `(${idSql} AND ${this.cond(p, op.where)})` : idSql;
+      return op.where ? `(${idSql} AND ${condSql(op.where, p, ctx)})` : idSql;
     }
-    return op.where ? this.cond(p, op.where) : 'true';
-  }
-
-  private cond(p: Params, c: NonNullable<GetOp['where']>): string {
-    return condSql(c, p, this.limits);
+    return op.where ? condSql(op.where, p, ctx) : 'true';
   }
 
   async get(op: Op<GetOp>, opts: GetOptions = {}): Promise<GetResult> {
