@@ -174,7 +174,6 @@ export function charPairs(text: string): string[] {
 function pairCandidate(p: Params, steps: string[], pattern: string): string | null {
   const words = literalWords(pattern);
   if (!words) return null;
-  // eslint-disable-next-line no-control-regex
   if (words.some((w) => Array.from(w).length < 2 || /["\\\u0000-\u001f]/.test(w))) return null;
   const text = `(doc #>> ${p.add(steps)}::text[])`;
   return '(' + words.map((w) => `char_pairs(${text}) @> ${p.add(charPairs(w))}::text[]`).join(' OR ') + ')';
