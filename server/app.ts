@@ -278,7 +278,8 @@ function registerCallRoutes(app: FastifyInstance, deps: CallRouteDeps): void {
     async (request) => {
       const { name } = request.params;
       const fn = CALL_NAME.test(name) ? deps.functions.get(name) : undefined;
-      if (!fn) throw new ApiError('NOT_FOUND', `云函数不存在: ${name.slice(0, 64)}`);
+      if (!fn)
+        throw new ApiError('NOT_FOUND', CALL_NAME.test(name) ? `云函数不存在: ${name}` : '云函数不存在');
       const data = parseBody(fn.schema, request.body ?? {});
       const result = await deps.runCall(request.session!.uid, async (ctx) => fn.handler(ctx, data));
       return { result: result ?? null };

@@ -178,7 +178,7 @@ export interface CheckerOptions {
 export function makeChecker({ rules, isCollection, exec }: CheckerOptions): Checker {
   return {
     async run(ctx, op) {
-      if (!isCollection(op.collection)) throw new ApiError('NOT_FOUND', `没有这个集合: ${op.collection}`);
+      if (!isCollection(op.collection)) throw new ApiError('NOT_FOUND', '集合不存在');
       const rule = rules.get(op.collection) ?? {};
       switch (op.kind) {
         case 'get':
