@@ -16,8 +16,8 @@ import { z } from 'zod';
 import { errStatus, type ErrCode } from '../protocol/errors';
 import type { DbOp, DbResult } from '../protocol/query';
 import { bearerToken, hashToken, resolveSession, type Session } from './auth/session';
-import { isCollection, openStore, type Store, type Tx } from './db/index';
-import { dbRequestSchema } from './db/wire';
+import { isCollection, openStore, type Store, type StoreOptions, type Tx } from './db/index';
+import { makeDbRequestSchema } from './db/wire';
 import { ApiError } from './errors';
 import { registerFileRoutes } from './files/http';
 import { CALL_NAME, loadFunctions, type CallCtx, type FunctionDef } from './functions/_registry';
@@ -136,6 +136,18 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
   };
 }
 
+/** The store's options as the settings give them. */
+export function storeOptionsOf(settings: Settings): StoreOptions {
+  return {
+    databaseUrl: settings.databaseUrl ?? undefined,
+    dataDir: settings.dataDir ?? undefined,
+    defaultLimit: settings.limits.queryDefault,
+    maxLimit: settings.limits.queryCap,
+    regexMaxLength: settings.limits.regexMaxLength,
+    phoneStatementTimeoutMs: settings.limits.statementTimeoutMs,
+  };
+}
+
 /** Route plugins of other parts of the server: every server/<folder>/routes.ts. */
 async function findRoutePlugins(): Promise<Array<FastifyPluginAsync<PluginDeps>>> {
   const root = import.meta.dirname;
@@ -154,13 +166,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const settings = opts.settings ?? testSettings();
   const now = opts.now ?? Date.now;
   const ownStore = !opts.store;
-  const store =
-    opts.store ??
-    (await openStore({
-      databaseUrl: settings.databaseUrl ?? undefined,
-      dataDir: settings.dataDir ?? undefined,
-      limits: settings.limits,
-    }));
+  const store = opts.store ?? (await openStore(storeOptionsOf(settings)));
   const hub = new PushHub(now);
   const [functions, objects, rules] = await Promise.all([
     loadFunctions(opts.functionsDir),
@@ -242,24 +248,27 @@ interface DbRouteDeps {
   authenticate: preHandlerHookHandler;
 }
 
-/** Runs an operation a rule let through; phone adds get the server's strictly increasing `create_date`. */
-function execForPhone(tx: Tx, op: DbOp): Promise<DbResult> {
-  if (op.kind === 'add') return tx.add(op, { stamp: ['create_date'] });
-  return tx.exec(op);
-}
-
 function registerDbRoute(app: FastifyInstance, deps: DbRouteDeps): void {
-  const checker = makeChecker({ rules: deps.rules, isCollection, exec: execForPhone });
+  const { limits } = deps.settings;
+  const schema = makeDbRequestSchema({ maxLimit: limits.queryCap, regexMaxLength: limits.regexMaxLength });
+  // Phone adds get the server's strictly increasing `create_date`, whatever the phone sent.
+  const exec = (tx: Tx, op: DbOp): Promise<DbResult> =>
+    op.kind === 'add' ? tx.add(op, { stamp: 'create_date', now: deps.now() }) : tx.exec(op);
+  const checker = makeChecker({ rules: deps.rules, isCollection, exec });
   app.post('/api/db', { preHandler: deps.authenticate }, async (request) => {
-    const { ops } = parseBody(dbRequestSchema, request.body);
+    const { ops } = parseBody(schema, request.body);
     const uid = request.session!.uid;
-    // One transaction for the whole request: a refused operation undoes the ones before it.
-    const results = await deps.store.tx(async (tx: Tx) => {
-      const out: DbResult[] = [];
-      for (const op of ops as DbOp[])
-        out.push(await checker.run({ uid, tx, settings: deps.settings, now: deps.now }, op));
-      return out;
-    });
+    // One transaction for the whole request, under the phone's statement time-out: a refused
+    // operation undoes the ones before it.
+    const results = await deps.store.tx(
+      async (tx: Tx) => {
+        const out: DbResult[] = [];
+        for (const op of ops)
+          out.push(await checker.run({ uid, tx, settings: deps.settings, now: deps.now }, op));
+        return out;
+      },
+      { phone: true },
+    );
     return { results };
   });
 }

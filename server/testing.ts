@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { DbOp } from '../protocol/query';
-import { buildApp, type BuildOptions } from './app';
+import { buildApp, storeOptionsOf, type BuildOptions } from './app';
 import { createSession } from './auth/session';
 import { openStore, type Store } from './db/index';
 import { newFinanceRecord } from './functions/_finance';
@@ -43,7 +43,7 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
   const filesDir = mkdtempSync(path.join(tmpdir(), 'quorvel-files-'));
   const { settings: overrides, ...buildOpts } = opts;
   const settings = testSettings({ filesDir, bannedWordsFile: path.join(filesDir, 'none.txt'), ...overrides });
-  const store = await openStore({ limits: settings.limits });
+  const store = await openStore(storeOptionsOf(settings));
   const app = await buildApp({ ...buildOpts, store, settings });
   await app.ready();
   const now = buildOpts.now ?? Date.now;
