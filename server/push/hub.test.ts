@@ -78,8 +78,16 @@ describe('push hub', () => {
 
     const failed = new QueuedPushSender(hub);
     failed.send('a', payload);
+    failed.disconnect('a');
     failed.discard();
     failed.flush();
     expect(a.got).toHaveLength(2);
+    expect(a.closed).toEqual([]);
+
+    const signOut = new QueuedPushSender(hub);
+    signOut.disconnect('a');
+    expect(a.closed).toEqual([]);
+    signOut.flush();
+    expect(a.closed).toEqual([CLOSE_NO_SESSION]);
   });
 });

@@ -100,10 +100,12 @@ export interface PushSender {
   send(userIds: string | readonly string[], payload: PushPayload): void;
   /** A message of another type (for example a chat message) on the same connections. */
   sendMessage(userIds: string | readonly string[], message: HubMessage): void;
+  /** Closes the user's push connections (sign-out, closed account), except those of one session. */
+  disconnect(uid: string, opts?: { exceptTokenHash?: string }): void;
 }
 
 export class QueuedPushSender implements PushSender {
-  private queue: Array<{ userIds: string[]; message: HubMessage }> = [];
+  private queue: Array<(hub: PushHub) => void> = [];
 
   constructor(private readonly hub: PushHub) {}
 
@@ -112,7 +114,12 @@ export class QueuedPushSender implements PushSender {
   }
 
   sendMessage(userIds: string | readonly string[], message: HubMessage): void {
-    this.queue.push({ userIds: distinctIds(userIds), message });
+    const ids = distinctIds(userIds);
+    this.queue.push((hub) => hub.deliver(ids, message));
+  }
+
+  disconnect(uid: string, opts: { exceptTokenHash?: string } = {}): void {
+    this.queue.push((hub) => hub.disconnect(uid, opts));
   }
 
   get pending(): number {
@@ -123,7 +130,7 @@ export class QueuedPushSender implements PushSender {
   flush(): void {
     const queue = this.queue;
     this.queue = [];
-    for (const { userIds, message } of queue) this.hub.deliver(userIds, message);
+    for (const run of queue) run(this.hub);
   }
 
   /** After rollback. */
