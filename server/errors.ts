@@ -19,4 +19,8 @@ export class ApiError extends Error {
   }
 }
 
+export function isApiError(e: unknown): e is ApiError {
+  return e instanceof ApiError;
+}
+
 export { ErrCode };
