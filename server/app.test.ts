@@ -211,7 +211,8 @@ describe('hostile database requests', () => {
     const answer = res.json();
     expect(Object.keys(answer).sort()).toEqual(['errCode', 'errMsg']);
     expect(answer.errMsg.length).toBeGreaterThan(0);
-    expect(answer.errMsg).not.toMatch(/select |drop table|at .*\.ts:\d+/i);
+    // It may quote the request's own text back, never the server's SQL or a stack trace.
+    expect(answer.errMsg).not.toMatch(/jsonb|#>|FROM "|syntax error|\.ts:\d+|\n\s+at /);
     expect(await snapshot()).toBe(before);
   });
 
