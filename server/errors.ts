@@ -1,20 +1,26 @@
-import { ErrCode, errStatus } from '../protocol/errors';
+import { ErrCode, errStatus, type ErrorBody } from '../protocol/errors';
 
-/** A refusal or failure that reaches the client as `{ errCode, errMsg }` with the code's status. */
+/** A refusal or failure that reaches the caller as `{ errCode, errMsg }` with the code's status. */
 export class ApiError extends Error {
   constructor(
     public code: ErrCode,
-    msg: string,
+    message: string,
   ) {
-    super(msg);
+    super(message);
     this.name = 'ApiError';
   }
 
   get status(): number {
     return errStatus[this.code];
   }
+
+  toBody(): ErrorBody {
+    return { errCode: this.code, errMsg: this.message };
+  }
 }
 
 export function isApiError(e: unknown): e is ApiError {
   return e instanceof ApiError;
 }
+
+export { ErrCode };
