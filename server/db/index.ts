@@ -1,6 +1,7 @@
 // The document store: one table per collection (`_id text`, `doc jsonb`) on embedded PGlite or a
 // PostgreSQL server, and the query language on top of it.
 
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import type {
   AddOp,
@@ -132,18 +133,31 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
     await engine.close({ dropSchema: opts.dropSchemaOnClose });
     throw e;
   }
+  // Marks the code running inside one of this store's transactions. A second store.tx from there
+  // would wait for ever on the embedded engine's one connection, so it is refused instead.
+  const inside = new AsyncLocalStorage<{ open: boolean }>();
   return {
     engine: engine.kind,
     limits,
     tx(fn, txOpts) {
-      return engine.tx(async (c) => {
-        if (txOpts?.phone) {
-          await c.query(`SELECT set_config('statement_timeout', $1, true)`, [
-            String(limits.phoneStatementTimeoutMs),
-          ]);
-        }
-        return fn(new StoreTx(c, limits));
-      });
+      if (inside.getStore()?.open) {
+        return Promise.reject(new Error('store.tx called inside a transaction: use the Tx it was given'));
+      }
+      const mark = { open: true };
+      return inside.run(mark, () =>
+        engine
+          .tx(async (c) => {
+            if (txOpts?.phone) {
+              await c.query(`SELECT set_config('statement_timeout', $1, true)`, [
+                String(limits.phoneStatementTimeoutMs),
+              ]);
+            }
+            return fn(new StoreTx(c, limits));
+          })
+          .finally(() => {
+            mark.open = false;
+          }),
+      );
     },
     async reset() {
       await engine.tx(async (c) => {
