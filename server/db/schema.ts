@@ -39,6 +39,8 @@ export async function migrate(engine: Engine): Promise<void> {
         );
       }
       for (const f of patternFields(name)) {
+        // trigram indexes of earlier data dirs: replaced by the pairs below
+        await c.query(`DROP INDEX IF EXISTS "${name}__${f}_trgm"`);
         const col = pairColumn(f);
         await c.query(
           `ALTER TABLE ${t} ADD COLUMN IF NOT EXISTS ${col} text[] ` +
