@@ -152,8 +152,11 @@ describe('cloud client in the browser', () => {
         cloudPath: 'big.png',
         onUploadProgress: (e) => events.push(e.progress),
       });
-      const { fileList } = await getTempFileURL({ fileList: [up.fileID] });
-      return { fileID: up.fileID, events, url: fileList[0].tempFileURL };
+      // The upload control's form: the local file as an address.
+      const local = URL.createObjectURL(new Blob([bytes.slice(0, 10)], { type: 'image/jpeg' }));
+      const byPath = await uploadFile({ filePath: local, cloudPath: 'small.jpg' });
+      const { fileList } = await getTempFileURL({ fileList: [up.fileID, byPath.fileID] });
+      return { fileID: up.fileID, events, url: fileList[0].tempFileURL, smallUrl: fileList[1].tempFileURL };
     });
     expect(out.fileID).toMatch(/^qiniu:\/\//);
     expect(out.events.at(-1)).toBe(100);
@@ -161,6 +164,8 @@ describe('cloud client in the browser', () => {
     // The file CDN is another origin than the app's: read the file from here, not the page.
     const served = new Uint8Array(await (await fetch(out.url)).arrayBuffer());
     expect(served).toEqual(new Uint8Array(300_000).map((_, i) => i % 251));
+    const small = new Uint8Array(await (await fetch(out.smallUrl)).arrayBuffer());
+    expect(small).toEqual(served.slice(0, 10));
   });
 
   it('receives a push over the browser’s WebSocket', async () => {
