@@ -1,0 +1,37 @@
+// The one FinanceRecord per user: its shape when new, and making it when missing.
+import type { Doc } from '../../protocol/query';
+import type { Tx } from '../db/index';
+import type { Settings } from '../settings';
+
+export function newFinanceRecord(uid: string, settings: Settings): Doc {
+  return {
+    user_id: uid,
+    yue: 0,
+    quanzhong: 0,
+    quanzhongsy: 0,
+    quanzhongjs: 0,
+    shengwang: 0,
+    shengwang_date: 0,
+    jiaoyidj: 0,
+    tixiansh: 0,
+    zhifumm: settings.payUnsetMarker,
+    heimingdan: [],
+  };
+}
+
+/** The user's FinanceRecord, made first when missing; `forUpdate` locks it until the tx ends. */
+export async function ensureFinanceRecord(
+  tx: Tx,
+  uid: string,
+  settings: Settings,
+  opts: { forUpdate?: boolean } = {},
+): Promise<Doc> {
+  const { data } = await tx.get(
+    { kind: 'get', collection: 'caiwu', where: { op: 'eq', path: 'user_id', value: uid }, limit: 1 },
+    { forUpdate: opts.forUpdate },
+  );
+  if (data[0]) return data[0];
+  const record = newFinanceRecord(uid, settings);
+  const { id } = await tx.add({ kind: 'add', collection: 'caiwu', data: record });
+  return { ...record, _id: id };
+}
