@@ -14,6 +14,9 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['app/**/*.test.ts'],
             setupFiles: ['app/test-setup.ts'],
+            // Some app tests start the real server on an embedded database, which is slow to open
+            // while the whole suite runs at once.
+            hookTimeout: 60000,
           },
         },
         {
