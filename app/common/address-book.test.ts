@@ -48,9 +48,33 @@ describe('address book actions', () => {
   });
 
   it.each([
-    [2, true, [[false, false], [false, false], [true, true]]],
-    [0, false, [[false, false], [false, true], [false, false]]],
-    [1, false, [[true, false], [false, true], [false, false]]],
+    [
+      2,
+      true,
+      [
+        [false, false],
+        [false, false],
+        [true, true],
+      ],
+    ],
+    [
+      0,
+      false,
+      [
+        [false, false],
+        [false, true],
+        [false, false],
+      ],
+    ],
+    [
+      1,
+      false,
+      [
+        [true, false],
+        [false, true],
+        [false, false],
+      ],
+    ],
   ])('default switch of %i to %s', (i, on, marks) => {
     expect(switchDefault(book, i, on).map((e) => [e.isDefault, e.choosed])).toEqual(marks);
   });

@@ -67,7 +67,9 @@ export function pickAddress(book: readonly SavedAddress[]): SavedAddress | undef
 export function regionFields(r: RegionChoice): { area: string; areas: string } {
   const area = `${r.province.label}-${r.city.label}-${r.area.label}`;
   const areas =
-    r.city.label === DIRECT_CITY_LABEL ? `${r.province.label}-${r.area.label}` : `${r.city.label}-${r.area.label}`;
+    r.city.label === DIRECT_CITY_LABEL
+      ? `${r.province.label}-${r.area.label}`
+      : `${r.city.label}-${r.area.label}`;
   return { area, areas };
 }
 
@@ -92,7 +94,11 @@ export function appendAddress(book: readonly SavedAddress[], draft: SavedAddress
 }
 
 /** Puts a confirmed edited copy back in place of entry `index`. */
-export function replaceAddress(book: readonly SavedAddress[], index: number, draft: SavedAddress): AddressBook {
+export function replaceAddress(
+  book: readonly SavedAddress[],
+  index: number,
+  draft: SavedAddress,
+): AddressBook {
   if (index < 0 || index >= book.length) return [...book];
   const next = book.map((e, i) => (i === index ? { ...draft } : e));
   return draft.isDefault ? onlyDefault(next, index) : next;

@@ -22,6 +22,8 @@ describe('text by characters', () => {
     ['一二三四五六七八九十十一', 10, '一二三四五六七八九十'],
   ])('cut %j to %i gives %j', (text, max, out) => {
     expect(cutChars(text, max)).toBe(out);
-    expect(cutChars(text, max)).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
+    expect(cutChars(text, max)).not.toMatch(
+      /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/,
+    );
   });
 });

@@ -22,9 +22,24 @@ export interface TagVariant {
   look: 'filled' | 'outline';
 }
 
-export const KEYWORD_TAGS: TagVariant = { symbol: ' # ', maxLength: 10, conflict: 'contains', look: 'filled' };
-export const BLOCKED_TAGS: TagVariant = { symbol: ' ≠ ', maxLength: 10, conflict: 'containedBy', look: 'outline' };
-export const REGION_TAGS: TagVariant = { symbol: ' @ ', maxLength: 50, conflict: 'containedBy', look: 'outline' };
+export const KEYWORD_TAGS: TagVariant = {
+  symbol: ' # ',
+  maxLength: 10,
+  conflict: 'contains',
+  look: 'filled',
+};
+export const BLOCKED_TAGS: TagVariant = {
+  symbol: ' ≠ ',
+  maxLength: 10,
+  conflict: 'containedBy',
+  look: 'outline',
+};
+export const REGION_TAGS: TagVariant = {
+  symbol: ' @ ',
+  maxLength: 50,
+  conflict: 'containedBy',
+  look: 'outline',
+};
 
 export const BANNED_TOAST = '含有违禁词词,禁止使用!';
 

@@ -27,9 +27,13 @@ describe('tesk-popover', () => {
     expect(panel(w).exists()).toBe(false);
     await w.find('.trigger').trigger('click');
     expect(w.emitted('handleClick')).toEqual([[true]]);
-    expect(panel(w).classes()).toEqual(expect.arrayContaining(['tesk-fade-zoom-enter', 'tesk-fade-zoom-enter-active']));
+    expect(panel(w).classes()).toEqual(
+      expect.arrayContaining(['tesk-fade-zoom-enter', 'tesk-fade-zoom-enter-active']),
+    );
     await settle(30);
-    expect(panel(w).classes()).toEqual(expect.arrayContaining(['tesk-fade-zoom-enter-to', 'tesk-fade-zoom-enter-active']));
+    expect(panel(w).classes()).toEqual(
+      expect.arrayContaining(['tesk-fade-zoom-enter-to', 'tesk-fade-zoom-enter-active']),
+    );
     expect(w.findAll('.tesk-popover__option').map((o) => o.text())).toEqual(['近30天', '更早']);
 
     await w.findAll('.tesk-popover__option')[1].trigger('click');
@@ -37,7 +41,9 @@ describe('tesk-popover', () => {
     // the option tap does not travel up to the trigger
     expect(w.emitted('handleClick')).toHaveLength(1);
     await nextTick();
-    expect(panel(w).classes()).toEqual(expect.arrayContaining(['tesk-fade-zoom-leave-to', 'tesk-fade-zoom-leave-active']));
+    expect(panel(w).classes()).toEqual(
+      expect.arrayContaining(['tesk-fade-zoom-leave-to', 'tesk-fade-zoom-leave-active']),
+    );
     await settle(120);
     expect(panel(w).exists()).toBe(false);
 
@@ -59,7 +65,9 @@ describe('tesk-popover', () => {
     expect(w.emitted('handleClick')).toEqual([[true], [false], [true]]);
     await settle(200);
     expect(panel(w).exists()).toBe(true);
-    expect(panel(w).classes()).toEqual(expect.arrayContaining(['tesk-fade-zoom-enter-to', 'tesk-fade-zoom-enter-active']));
+    expect(panel(w).classes()).toEqual(
+      expect.arrayContaining(['tesk-fade-zoom-enter-to', 'tesk-fade-zoom-enter-active']),
+    );
     expect(panel(w).classes()).not.toContain('tesk-fade-zoom-leave-to');
   });
 

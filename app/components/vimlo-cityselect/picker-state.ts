@@ -14,7 +14,15 @@ export interface PickerState {
 export const PICK_PROMPT = '请选择';
 
 export function initialPickerState(): PickerState {
-  return { province: 0, city: 0, district: 0, provinceChosen: false, cityChosen: false, districtChosen: false, tab: 0 };
+  return {
+    province: 0,
+    city: 0,
+    district: 0,
+    provinceChosen: false,
+    cityChosen: false,
+    districtChosen: false,
+    tab: 0,
+  };
 }
 
 export function tapProvince(s: PickerState, i: number): PickerState {
