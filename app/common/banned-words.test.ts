@@ -1,11 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { storeSignIn } from '@/cloud/test-support';
 import { setCloudBase } from '@/cloud';
 import { makeTestServer, type TestServer } from '../../server/testing';
 import { checkBannedWords, countCharacters } from './banned-words';
 
 let server: TestServer;
+let uid = '';
+let token = '';
 
 beforeAll(async () => {
   server = await makeTestServer();
@@ -13,9 +15,10 @@ beforeAll(async () => {
     for (const word of ['赌博', 'abc']) await tx.add({ kind: 'add', collection: 'banned_words', data: { word } });
   });
   setCloudBase(await server.listen());
-  const { uid, token } = await server.signUp();
-  storeSignIn(uid, token);
+  ({ uid, token } = await server.signUp());
 });
+
+beforeEach(() => storeSignIn(uid, token));
 
 afterAll(async () => {
   setCloudBase('');

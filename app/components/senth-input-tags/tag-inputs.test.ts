@@ -8,6 +8,7 @@ import SenthInputTags from './senth-input-tags.vue';
 import SenthInputTagsq from '../senth-input-tagsq/senth-input-tagsq.vue';
 import SenthInputTagsqs from '../senth-input-tagsqs/senth-input-tagsqs.vue';
 import type { Tag } from './tag-input';
+import { hideToast } from '@/runtime/ui';
 
 let server: TestServer;
 let token = '';
@@ -30,10 +31,18 @@ afterAll(async () => {
   await server.close();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   storeSignIn(uid, token);
-  document.body.innerHTML = '';
+  hideToast();
+  await new Promise((r) => setTimeout(r, 20));
 });
+
+/** The text of the toast on show, if any. */
+const toastText = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((t) => t.style.display !== 'none')
+    .map((t) => t.textContent)
+    .join('');
 
 const variants: Array<[string, Component, string, string, string]> = [
   // name, component, symbol, a text the conflict list ["批发"] refuses, one it accepts
@@ -47,6 +56,13 @@ function make(component: Component, props: Record<string, unknown> = {}) {
   const w = mount(component, { props: { selectlist: list, yanzheng: [{ title: '批发' }], placeholder: '输入', ...props } });
   return { w, list, input: w.find('input') };
 }
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((r) => setTimeout(r, 20));
+    await flushPromises();
+  }
+};
 
 const chips = (w: ReturnType<typeof mount>) => w.findAll('.tag-input__chip').map((c) => c.text());
 
@@ -76,19 +92,17 @@ describe.each(variants)('%s', (_name, component, symbol, refused, accepted) => {
     const { w, list, input } = make(component);
     await input.setValue(accepted);
     await input.trigger('blur');
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 50));
-    await flushPromises();
+    await settle();
     expect(list).toEqual([{ title: accepted }]);
+    expect(toastText()).toBe('');
     expect(w.emitted('change')).toHaveLength(1);
 
     await input.setValue('赌博');
     await input.trigger('blur');
-    await new Promise((r) => setTimeout(r, 50));
-    await flushPromises();
+    await settle();
     expect(list).toHaveLength(1);
     expect((input.element as HTMLInputElement).value).toBe('');
-    expect(document.body.textContent).toContain('含有违禁词词,禁止使用!');
+    expect(toastText()).toBe('含有违禁词词,禁止使用!');
   });
 
   it('takes no input and keeps its chips when disabled', async () => {
@@ -103,13 +117,6 @@ describe.each(variants)('%s', (_name, component, symbol, refused, accepted) => {
 });
 
 describe('leaving a tag input', () => {
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      await flushPromises();
-    }
-  };
-
   it('keeps what was typed while the filter ran', async () => {
     const { list, input } = make(SenthInputTags);
     await input.setValue('设计');
