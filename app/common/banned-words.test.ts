@@ -12,7 +12,8 @@ let token = '';
 beforeAll(async () => {
   server = await makeTestServer();
   await server.store.tx(async (tx) => {
-    for (const word of ['赌博', 'abc']) await tx.add({ kind: 'add', collection: 'banned_words', data: { word } });
+    for (const word of ['赌博', 'abc'])
+      await tx.add({ kind: 'add', collection: 'banned_words', data: { word } });
   });
   setCloudBase(await server.listen());
   ({ uid, token } = await server.signUp());

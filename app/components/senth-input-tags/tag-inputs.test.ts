@@ -53,7 +53,9 @@ const variants: Array<[string, Component, string, string, string]> = [
 
 function make(component: Component, props: Record<string, unknown> = {}) {
   const list = reactive<Tag[]>([]);
-  const w = mount(component, { props: { selectlist: list, yanzheng: [{ title: '批发' }], placeholder: '输入', ...props } });
+  const w = mount(component, {
+    props: { selectlist: list, yanzheng: [{ title: '批发' }], placeholder: '输入', ...props },
+  });
   return { w, list, input: w.find('input') };
 }
 

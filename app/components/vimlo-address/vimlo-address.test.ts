@@ -42,7 +42,8 @@ async function make() {
   return w;
 }
 
-const formOpen = (w: VueWrapper) => w.find('.vimlo-address__detail').exists() && w.find('.vimlo-address__form').isVisible();
+const formOpen = (w: VueWrapper) =>
+  w.find('.vimlo-address__detail').exists() && w.find('.vimlo-address__form').isVisible();
 const cards = (w: VueWrapper) => w.findAll('.vimlo-address__text').map((c) => c.text());
 const toastText = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')]
@@ -180,7 +181,9 @@ describe('vimlo-address', () => {
     const w = await make();
     await w.findAll('.vimlo-address__remove')[0].trigger('click');
     await settle();
-    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none')!;
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+      (d) => d.style.display !== 'none',
+    )!;
     expect(dialog.textContent).toContain('确定删除该地址吗?');
     expect(dialog.querySelector('.van-dialog__header')).toBeNull();
     (dialog.querySelector(button) as HTMLElement).click();
