@@ -44,18 +44,22 @@ export const viewState: AuthViewState = reactive({ open: false, busy: false, but
 
 let preLoggedIn = false;
 let mounted: { app: App; host: HTMLElement } | null = null;
-let pending: { choose(choice: 'one-click' | 'other' | 'close'): void } | null = null;
+let pending: { choose(choice: AuthViewChoice): void } | null = null;
 
 function mountView(): void {
   if (mounted || typeof document === 'undefined') return;
   const host = document.createElement('div');
   document.body.appendChild(host);
-  const app = createApp(UniverifyView, {
-    state: viewState,
-    onChoose: (choice: 'one-click' | 'other' | 'close') => pending?.choose(choice),
-  });
+  const app = createApp(UniverifyView, { state: viewState, onChoose: chooseInAuthView });
   app.mount(host);
   mounted = { app, host };
+}
+
+export type AuthViewChoice = 'one-click' | 'other' | 'close';
+
+/** What the authorisation view reports: a button, or closing it. */
+export function chooseInAuthView(choice: AuthViewChoice): void {
+  pending?.choose(choice);
 }
 
 export async function preLogin(): Promise<void> {
