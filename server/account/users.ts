@@ -14,7 +14,7 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from './password';
 const USERS = 'uni-id-users';
 const CREDENTIALS = 'credentials';
 
-export const USERNAME = /^[\p{L}\p{N}_]{2,32}$/u;
+export const USERNAME = /^[\p{L}\p{N}_-]{2,32}$/u;
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
 
@@ -76,6 +76,11 @@ async function lockKey(tx: Tx, key: string): Promise<void> {
   await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [key]);
 }
 
+/** Whether a user name is held, also by a closed account (names are never given out again). */
+export async function usernameTaken(tx: Tx, username: string): Promise<boolean> {
+  return !!(await one(tx, USERS, eq('username', username)));
+}
+
 export interface Registration {
   username: string;
   password: string;
@@ -94,13 +99,14 @@ export async function registerUser(
   reg: Registration,
 ): Promise<{ uid: string }> {
   const username = reg.username.trim();
-  if (!USERNAME.test(username)) throw new ApiError('INVALID', '用户名须为2-32位字母、数字、汉字或下划线');
+  if (!USERNAME.test(username))
+    throw new ApiError('INVALID', '用户名须为2-32位字母、数字、汉字、下划线或减号');
   checkPassword(reg.password);
   const nickname = (reg.nickname ?? '').trim() || username;
   if ([...nickname].length > 32) throw new ApiError('INVALID', '昵称不能超过32个字');
 
   await lockKey(tx, `username:${username}`);
-  if (await one(tx, USERS, eq('username', username))) throw new ApiError('CONFLICT', '该用户名已被注册');
+  if (await usernameTaken(tx, username)) throw new ApiError('CONFLICT', '该用户名已被注册');
 
   const { id: uid } = await tx.add({
     kind: 'add',

@@ -2,7 +2,7 @@
 export const LOGIN_ROUTE_PATH = '/modules/account/login/login-withpwd';
 export const HOME_URL = '/pages/index/index';
 
-const USERNAME = /^[\p{L}\p{N}_]{2,32}$/u;
+const USERNAME = /^[\p{L}\p{N}_-]{2,32}$/u;
 const MOBILE = /^1\d{10}$/;
 
 function passwordProblem(password: string): string | null {
@@ -23,7 +23,7 @@ export function registerFormProblem(f: {
   nickname: string;
   inviteCode: string;
 }): string | null {
-  if (!USERNAME.test(f.username.trim())) return '用户名须为2-32位字母、数字、汉字或下划线';
+  if (!USERNAME.test(f.username.trim())) return '用户名须为2-32位字母、数字、汉字、下划线或减号';
   if ([...f.nickname.trim()].length > 32) return '昵称不能超过32个字';
   const pw = passwordProblem(f.password);
   if (pw) return pw;
