@@ -195,6 +195,29 @@ describe('sign-in', () => {
   });
 });
 
+describe('malformed requests', () => {
+  it.each([
+    ['/api/account/login', { username: 'x' }],
+    ['/api/account/login', { username: ['a'], password: 'secret123' }],
+    ['/api/account/login', { username: 'a', password: 'p'.repeat(1000) }],
+    ['/api/account/register', { username: 'abc', password: 123456 }],
+    ['/api/account/register', 'not an object'],
+  ])('%s with %j answers 400', async (url, body) => {
+    const res = await post(url, body);
+    expect(res.status).toBe(400);
+    expect(res.body.errCode).toBe('INVALID');
+  });
+
+  it.each([
+    '/api/account/logout',
+    '/api/account/me',
+    '/api/account/change-password',
+    '/api/account/carrier/login',
+  ])('%s needs a session', async (url) => {
+    expect((await post(url, {})).status).toBe(401);
+  });
+});
+
 describe('password change', () => {
   it('needs the old password, keeps this device and ends the others', async () => {
     const me = await register();
