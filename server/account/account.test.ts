@@ -218,6 +218,24 @@ describe('malformed requests', () => {
   });
 });
 
+describe("the account's own collections", () => {
+  it.each(['credentials', 'sessions', 'sms_outbox', 'carrier_tokens'])(
+    'are closed to phones: %s',
+    async (collection) => {
+      const me = await register();
+      const ops = [
+        { kind: 'get', collection },
+        { kind: 'count', collection },
+        { kind: 'add', collection, data: { uid: me.uid } },
+        { kind: 'update', collection, where: { op: 'eq', path: 'uid', value: me.uid }, set: { x: 1 } },
+        { kind: 'remove', collection, where: { op: 'eq', path: 'uid', value: me.uid } },
+      ];
+      for (const op of ops) expect((await srv.db(me.token, [op])).status).toBe(403);
+      expect((await post('/api/account/me', {}, me.token)).status).toBe(200);
+    },
+  );
+});
+
 describe('password change', () => {
   it('needs the old password, keeps this device and ends the others', async () => {
     const me = await register();
