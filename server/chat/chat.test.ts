@@ -61,7 +61,7 @@ describe('sending', () => {
   it('refuses messages in both directions once either side blocked the other', async () => {
     const dave = await s.signUp('dave');
     const erin = await s.signUp('erin');
-    expect((await s.call(dave.token, 'heimingdan', { e: dave.uid, s: erin.uid })).statusCode ?? 200).toBeLessThan(300);
+    expect((await s.call(dave.token, 'heimingdan', { e: dave.uid, s: erin.uid })).status).toBe(200);
     expect((await send(dave, erin, 'hi')).errCode).toBe('FORBIDDEN');
     expect((await send(erin, dave, 'hi')).errCode).toBe('FORBIDDEN');
   });
@@ -132,24 +132,27 @@ describe('reading a conversation', () => {
 
   it('keeps other users’ messages out of direct reads', async () => {
     const res = await s.db(carol.token, [{ kind: 'get', collection: 'chat_messages' }]);
-    const data = (res.results?.[0] as { data: ChatMessage[] } | undefined)?.data ?? [];
+    const data: ChatMessage[] = res.body.results[0].data;
+    expect(res.status).toBe(200);
     expect(data.every((m) => m.from === carol.uid || m.to === carol.uid)).toBe(true);
     const write = await s.db(carol.token, [{ kind: 'add', collection: 'chat_messages', data: { from: bob.uid, to: carol.uid, text: 'forged' } }]);
-    expect(write.errCode).toBe('FORBIDDEN');
+    expect(write.body.errCode).toBe('FORBIDDEN');
   });
 });
 
 describe('live delivery', () => {
   it('delivers a stored message to both parties and to no one else', async () => {
-    await s.app.listen({ host: '127.0.0.1', port: 0 });
-    const addr = s.app.server.address();
-    const port = typeof addr === 'object' && addr ? addr.port : 0;
+    const base = (await s.listen()).replace(/^http/, 'ws');
     const open = (u: User) =>
       new Promise<{ ws: WebSocket; got: unknown[] }>((resolve, reject) => {
-        const ws = new WebSocket(`ws://127.0.0.1:${port}/api/push?token=${u.token}`);
+        const ws = new WebSocket(`${base}/api/push?token=${u.token}`);
         const got: unknown[] = [];
-        ws.on('message', (d) => got.push(JSON.parse(String(d))));
-        ws.on('open', () => setTimeout(() => resolve({ ws, got }), 100));
+        ws.on('message', (d) => {
+          const frame = JSON.parse(String(d)) as { type: string };
+          // The hub says "ready" once the connection receives what is addressed to it.
+          if (frame.type === 'ready') resolve({ ws, got });
+          else got.push(frame);
+        });
         ws.on('error', reject);
       });
     const [a, b, c] = await Promise.all([open(alice), open(bob), open(carol)]);

@@ -76,8 +76,7 @@ describe('the simulated provider', () => {
     expect((await complete(u, order, 'fail')).result).toEqual({ status: 0, credited: false });
     expect((await stateOf(u, order)).yue).toBe(0);
     // The recharge screen marks the order failed on the failure event.
-    const mark = await s.db(u.token, [{ kind: 'update', collection: 'pay-chongzhi', id: order, set: { status: -1 } }]);
-    if (!mark.errCode) expect((await stateOf(u, order)).order.status).toBe(-1);
+    await s.store.tx((tx) => tx.update({ kind: 'update', collection: 'pay-chongzhi', id: order, set: { status: -1 } }));
     expect((await complete(u, order, 'success', 'alipay')).result).toEqual({ status: 1, credited: true });
     expect((await stateOf(u, order)).yue).toBe(3000);
   });

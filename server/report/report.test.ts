@@ -120,6 +120,6 @@ describe('one’s own reports', () => {
 
   it('refuses direct writes to the reports collection', async () => {
     const res = await s.db(other.token, [{ kind: 'add', collection: 'reports', data: { post_id: jiaPost, reporter: author.uid, reason: 'x' } }]);
-    expect(res.errCode).toBe('FORBIDDEN');
+    expect(res.body.errCode).toBe('FORBIDDEN');
   });
 });

@@ -31,6 +31,6 @@ describe('published versions', () => {
     await expect(s.store.tx((tx) => publishVersion(tx, { version_code: -1, version_name: '' }, 0))).rejects.toThrow();
     const u = await s.signUp('writer');
     const res = await s.db(u.token, [{ kind: 'add', collection: 'app_versions', data: { version_code: 999, version_name: '9' } }]);
-    expect(res.errCode).toBe('FORBIDDEN');
+    expect(res.body.errCode).toBe('FORBIDDEN');
   });
 });
