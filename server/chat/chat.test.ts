@@ -30,11 +30,17 @@ describe('sending', () => {
     expect(a.result).toMatchObject({ from: alice.uid, to: bob.uid, text: '你好', read: false });
     await send(bob, alice, '你好呀');
 
-    const ids = await s.store.tx((tx) => Promise.all([contactIdsOf(tx, alice.uid), contactIdsOf(tx, bob.uid)]));
+    const ids = await s.store.tx((tx) =>
+      Promise.all([contactIdsOf(tx, alice.uid), contactIdsOf(tx, bob.uid)]),
+    );
     expect(ids).toEqual([[bob.uid], [alice.uid]]);
     // One pair per conversation, whoever wrote first.
     const pairs = await s.store.tx((tx) =>
-      tx.get({ kind: 'get', collection: 'chat_contacts', where: { op: 'eq', path: 'a', value: pairOf(alice.uid, bob.uid).a } }),
+      tx.get({
+        kind: 'get',
+        collection: 'chat_contacts',
+        where: { op: 'eq', path: 'a', value: pairOf(alice.uid, bob.uid).a },
+      }),
     );
     expect(pairs.data.filter((p) => p.b === pairOf(alice.uid, bob.uid).b)).toHaveLength(1);
   });
@@ -45,7 +51,11 @@ describe('sending', () => {
     ['to oneself', () => send(alice, alice, 'hi'), 'INVALID'],
     ['to nobody', () => send(alice, 'no-such-user', 'hi'), 'NOT_FOUND'],
     ['signed out', () => callObj(s.app, null, 'chat', 'send', bob.uid, 'hi'), 'NO_SESSION'],
-    ['wrong argument types', () => callObj(s.app, alice.token, 'chat', 'send', { to: bob.uid }, 5), 'INVALID'],
+    [
+      'wrong argument types',
+      () => callObj(s.app, alice.token, 'chat', 'send', { to: bob.uid }, 5),
+      'INVALID',
+    ],
   ])('refuses %s and stores nothing', async (_name, act, code) => {
     const before = await s.store.tx((tx) => tx.count({ kind: 'count', collection: 'chat_messages' }));
     const res = await act();
@@ -74,7 +84,13 @@ describe('reading a conversation', () => {
     for (let i = 0; i < 35; i++) await send(i % 2 ? gina : frank, i % 2 ? frank : gina, `m${i}`);
     await send(alice, frank, 'other conversation');
 
-    const first = await callObj<{ data: ChatMessage[]; more: boolean }>(s.app, frank.token, 'chat', 'history', gina.uid);
+    const first = await callObj<{ data: ChatMessage[]; more: boolean }>(
+      s.app,
+      frank.token,
+      'chat',
+      'history',
+      gina.uid,
+    );
     expect(first.result.more).toBe(true);
     expect(first.result.data.map((m) => m.text)).toEqual(Array.from({ length: 30 }, (_, i) => `m${i + 5}`));
     const older = await callObj<{ data: ChatMessage[]; more: boolean }>(
@@ -108,7 +124,9 @@ describe('reading a conversation', () => {
       [jack.uid, 1, 'c'],
     ]);
     // The peer comes with its public profile only.
-    expect(Object.keys(list[0].peer).every((k) => ['_id', 'avatar_file', 'nickname', 'username'].includes(k))).toBe(true);
+    expect(
+      Object.keys(list[0].peer).every((k) => ['_id', 'avatar_file', 'nickname', 'username'].includes(k)),
+    ).toBe(true);
 
     expect((await callObj(s.app, hank.token, 'chat', 'markRead', ivy.uid)).result).toEqual({ total: 1 });
     // Marking read is the receiver's: Ivy's own view of what she sent does not change Hank's count.
@@ -122,10 +140,13 @@ describe('reading a conversation', () => {
     const max = await s.signUp('max');
     await send(kim, max, 'x');
     await send(lee, kim, 'y');
-    const contacts = (await callObj<Array<{ _id: string; username?: string }>>(s.app, kim.token, 'chat', 'contacts')).result;
+    const contacts = (
+      await callObj<Array<{ _id: string; username?: string }>>(s.app, kim.token, 'chat', 'contacts')
+    ).result;
     expect(contacts.map((c) => c._id)).toEqual([lee.uid, max.uid]);
-    const users = (await callObj<{ data: Array<{ _id: string }>; more: boolean }>(s.app, kim.token, 'chat', 'users'))
-      .result;
+    const users = (
+      await callObj<{ data: Array<{ _id: string }>; more: boolean }>(s.app, kim.token, 'chat', 'users')
+    ).result;
     expect(users.data.some((u) => u._id === kim.uid)).toBe(false);
     expect(users.data.map((u) => u._id)).toEqual(expect.arrayContaining([lee.uid, max.uid]));
   });
@@ -135,7 +156,9 @@ describe('reading a conversation', () => {
     const data: ChatMessage[] = res.body.results[0].data;
     expect(res.status).toBe(200);
     expect(data.every((m) => m.from === carol.uid || m.to === carol.uid)).toBe(true);
-    const write = await s.db(carol.token, [{ kind: 'add', collection: 'chat_messages', data: { from: bob.uid, to: carol.uid, text: 'forged' } }]);
+    const write = await s.db(carol.token, [
+      { kind: 'add', collection: 'chat_messages', data: { from: bob.uid, to: carol.uid, text: 'forged' } },
+    ]);
     expect(write.body.errCode).toBe('FORBIDDEN');
   });
 });

@@ -29,6 +29,7 @@ export interface ChatMessage {
 export interface ChatDelivery {
   type: 'chat';
   message: ChatMessage;
+  [key: string]: unknown;
 }
 
 export interface Peer {
@@ -104,9 +105,18 @@ export function checkText(text: string): string | null {
   return null;
 }
 
+/** The stored id of a conversation pair: one record per pair, whoever wrote first. */
+export function pairId(x: string, y: string): string {
+  const { a, b } = pairOf(x, y);
+  return `${a}_${b}`;
+}
+
 async function findPair(tx: Tx, me: string, peer: string): Promise<Doc | undefined> {
-  const { a, b } = pairOf(me, peer);
-  const { data } = await tx.get({ kind: 'get', collection: CONTACTS, where: and(eq('a', a), eq('b', b)), limit: 1 });
+  // Locked, so two messages of one conversation are stamped one after the other.
+  const { data } = await tx.get(
+    { kind: 'get', collection: CONTACTS, where: eq('_id', pairId(me, peer)), limit: 1 },
+    { forUpdate: true },
+  );
   return data[0];
 }
 
@@ -115,7 +125,13 @@ async function findPair(tx: Tx, me: string, peer: string): Promise<Doc | undefin
  * A user who blocked the other, or was blocked by them, can send nothing: blocking promises
  * that neither side receives the other's messages any more.
  */
-export async function sendMessage(tx: Tx, me: string, peer: string, text: string, now: number): Promise<ChatMessage> {
+export async function sendMessage(
+  tx: Tx,
+  me: string,
+  peer: string,
+  text: string,
+  now: number,
+): Promise<ChatMessage> {
   const bad = checkText(text);
   if (bad) throw new ApiError('INVALID', bad);
   await requirePeer(tx, me, peer);
@@ -132,7 +148,10 @@ export async function sendMessage(tx: Tx, me: string, peer: string, text: string
   if (pair?._id) {
     await tx.update({ kind: 'update', collection: CONTACTS, id: pair._id, set: summary });
   } else {
-    await tx.add({ kind: 'add', collection: CONTACTS, data: { ...pairOf(me, peer), ...summary } });
+    await tx.add(
+      { kind: 'add', collection: CONTACTS, data: { ...pairOf(me, peer), ...summary } },
+      { id: pairId(me, peer) },
+    );
   }
   return { _id: id, ...message };
 }
@@ -155,7 +174,10 @@ export async function history(
   peer: string,
   before?: number,
 ): Promise<{ data: ChatMessage[]; more: boolean }> {
-  const where = before === undefined ? between(me, peer) : and(between(me, peer), { op: 'lt', path: 'create_date', value: before });
+  const where =
+    before === undefined
+      ? between(me, peer)
+      : and(between(me, peer), { op: 'lt', path: 'create_date', value: before });
   const { data } = await tx.get({
     kind: 'get',
     collection: MESSAGES,
@@ -179,7 +201,11 @@ export async function markRead(tx: Tx, me: string, peer: string): Promise<{ tota
 }
 
 export async function unreadTotal(tx: Tx, me: string): Promise<{ total: number }> {
-  const { total } = await tx.count({ kind: 'count', collection: MESSAGES, where: and(eq('to', me), eq('read', false)) });
+  const { total } = await tx.count({
+    kind: 'count',
+    collection: MESSAGES,
+    where: and(eq('to', me), eq('read', false)),
+  });
   return { total };
 }
 
@@ -239,7 +265,8 @@ function toPeer(d: Doc): Peer {
     _id: String(d._id),
     username: typeof d.username === 'string' ? d.username : undefined,
     nickname: typeof d.nickname === 'string' ? d.nickname : undefined,
-    avatar_file: avatar && typeof avatar === 'object' && !Array.isArray(avatar) ? (avatar as { url?: string }) : null,
+    avatar_file:
+      avatar && typeof avatar === 'object' && !Array.isArray(avatar) ? (avatar as { url?: string }) : null,
   };
 }
 
@@ -296,7 +323,10 @@ export async function users(
   return {
     data: page
       .filter((d) => isOpenAccount(d))
-      .map((d) => ({ ...toPeer(d), register_date: typeof d.register_date === 'number' ? d.register_date : undefined })),
+      .map((d) => ({
+        ...toPeer(d),
+        register_date: typeof d.register_date === 'number' ? d.register_date : undefined,
+      })),
     more: data.length > limit,
   };
 }

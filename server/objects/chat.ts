@@ -62,7 +62,12 @@ export default defineObject({
       schema: z.tuple([id]),
       async handler(ctx, peer: string) {
         const user = await chat.requirePeer(ctx.tx, requireUser(ctx), peer);
-        return { _id: user._id, username: user.username, nickname: user.nickname, avatar_file: user.avatar_file };
+        return {
+          _id: user._id,
+          username: user.username,
+          nickname: user.nickname,
+          avatar_file: user.avatar_file,
+        };
       },
     },
   },

@@ -11,7 +11,12 @@ export default defineObject({
   methods: {
     submit: {
       schema: z.tuple([
-        z.object({ _id: id, ids: z.string().max(64).optional(), jiayi: z.string().max(8).optional(), reason }),
+        z.object({
+          _id: id,
+          ids: z.string().max(64).optional(),
+          jiayi: z.string().max(8).optional(),
+          reason,
+        }),
       ]),
       async handler(ctx, input: report.ReportInput) {
         return report.submitReport(ctx.tx, requireUser(ctx), input, ctx.now());

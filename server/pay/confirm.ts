@@ -42,13 +42,16 @@ export function orderOf(d: Doc): RechargeOrder {
 }
 
 async function balance(tx: Tx, uid: string): Promise<number> {
-  const { data } = await tx.get({
-    kind: 'get',
-    collection: 'caiwu',
-    where: { op: 'eq', path: 'user_id', value: uid },
-    field: 'yue',
-    limit: 1,
-  });
+  const { data } = await tx.get(
+    {
+      kind: 'get',
+      collection: 'caiwu',
+      where: { op: 'eq', path: 'user_id', value: uid },
+      field: 'yue',
+      limit: 1,
+    },
+    { forUpdate: true },
+  );
   if (!data[0]) throw new ApiError('CONFLICT', '财务记录不存在');
   return Number(data[0].yue ?? 0);
 }
@@ -88,32 +91,42 @@ export async function onPaymentConfirmed(
   });
   if (!updated) return false;
 
-  await balance(tx, order.user_id); // refuses before anything moves when the record is missing
+  // Ledger times strictly increase per collection, so the ledgers' time cursors never skip a row.
+  const stamped = { stamp: 'create_date', now: opts.now };
+  await balance(tx, order.user_id); // locks the record, and refuses before anything moves when it is missing
   const afterIn = await moveBalance(tx, order.user_id, order.total_fee);
-  await tx.add({
-    kind: 'add',
-    collection: 'yue',
-    data: {
-      shou_id: order.user_id,
-      leixin: 1,
-      jine: order.total_fee,
-      yue: afterIn,
-      paifa: PROVIDER_NAMES[opts.provider],
-      create_date: opts.now,
+  await tx.add(
+    {
+      kind: 'add',
+      collection: 'yue',
+      data: {
+        shou_id: order.user_id,
+        leixin: 1,
+        jine: order.total_fee,
+        yue: afterIn,
+        paifa: PROVIDER_NAMES[opts.provider],
+      },
     },
-  });
+    stamped,
+  );
   if (order.shouxufei > 0) {
     const afterFee = await moveBalance(tx, order.user_id, -order.shouxufei);
-    await tx.add({
-      kind: 'add',
-      collection: 'zhichu',
-      data: { zhi_id: order.user_id, leixing: 7, jine: order.shouxufei, yue: afterFee, create_date: opts.now },
-    });
-    await tx.add({
-      kind: 'add',
-      collection: 'platform_income',
-      data: { source: { fn: 'paysim.complete', id: order._id }, jine: order.shouxufei, create_date: opts.now },
-    });
+    await tx.add(
+      {
+        kind: 'add',
+        collection: 'zhichu',
+        data: { zhi_id: order.user_id, leixing: 7, jine: order.shouxufei, yue: afterFee },
+      },
+      stamped,
+    );
+    await tx.add(
+      {
+        kind: 'add',
+        collection: 'platform_income',
+        data: { source: { fn: 'paysim.complete', id: order._id }, jine: order.shouxufei },
+      },
+      stamped,
+    );
   }
   return true;
 }

@@ -35,7 +35,13 @@ async function fileOrder(u: User, yuan: number, extra: Record<string, unknown> =
   });
 }
 
-const complete = (u: User, orderNo: string, outcome: 'success' | 'fail', provider = 'wxpay', tradeNo = tradeNoOf(orderNo)) =>
+const complete = (
+  u: User,
+  orderNo: string,
+  outcome: 'success' | 'fail',
+  provider = 'wxpay',
+  tradeNo = tradeNoOf(orderNo),
+) =>
   callObj<{ status: number; credited: boolean }>(s.app, u.token, 'paysim', 'complete', {
     order_no: orderNo,
     out_trade_no: tradeNo,
@@ -45,10 +51,26 @@ const complete = (u: User, orderNo: string, outcome: 'success' | 'fail', provide
 
 async function stateOf(u: User, orderNo: string) {
   return s.store.tx(async (tx) => {
-    const fin = await tx.get({ kind: 'get', collection: 'caiwu', where: { op: 'eq', path: 'user_id', value: u.uid } });
-    const order = await tx.get({ kind: 'get', collection: 'pay-chongzhi', where: { op: 'eq', path: '_id', value: orderNo } });
-    const income = await tx.get({ kind: 'get', collection: 'yue', where: { op: 'eq', path: 'shou_id', value: u.uid } });
-    const expense = await tx.get({ kind: 'get', collection: 'zhichu', where: { op: 'eq', path: 'zhi_id', value: u.uid } });
+    const fin = await tx.get({
+      kind: 'get',
+      collection: 'caiwu',
+      where: { op: 'eq', path: 'user_id', value: u.uid },
+    });
+    const order = await tx.get({
+      kind: 'get',
+      collection: 'pay-chongzhi',
+      where: { op: 'eq', path: '_id', value: orderNo },
+    });
+    const income = await tx.get({
+      kind: 'get',
+      collection: 'yue',
+      where: { op: 'eq', path: 'shou_id', value: u.uid },
+    });
+    const expense = await tx.get({
+      kind: 'get',
+      collection: 'zhichu',
+      where: { op: 'eq', path: 'zhi_id', value: u.uid },
+    });
     return { yue: fin.data[0].yue, order: order.data[0], income: income.data, expense: expense.data };
   });
 }
@@ -57,18 +79,21 @@ describe('the simulated provider', () => {
   it.each([
     ['WeChat Pay', 'wxpay', '微信支付'],
     ['Alipay', 'alipay', '支付宝'],
-  ])('credits the amount less the surcharge once %s confirms, with both ledger rows', async (_n, provider, paifa) => {
-    const u = await s.signUp(`payer-${provider}`);
-    const order = await fileOrder(u, 200);
-    const res = await complete(u, order, 'success', provider);
-    expect(res.result).toEqual({ status: 1, credited: true });
-    const st = await stateOf(u, order);
-    expect(st.yue).toBe(20000);
-    expect(st.order).toMatchObject({ status: 1, provider });
-    expect(typeof st.order.paid_date).toBe('number');
-    expect(st.income).toEqual([expect.objectContaining({ leixin: 1, jine: 20200, yue: 20200, paifa })]);
-    expect(st.expense).toEqual([expect.objectContaining({ leixing: 7, jine: 200, yue: 20000 })]);
-  });
+  ])(
+    'credits the amount less the surcharge once %s confirms, with both ledger rows',
+    async (_n, provider, paifa) => {
+      const u = await s.signUp(`payer-${provider}`);
+      const order = await fileOrder(u, 200);
+      const res = await complete(u, order, 'success', provider);
+      expect(res.result).toEqual({ status: 1, credited: true });
+      const st = await stateOf(u, order);
+      expect(st.yue).toBe(20000);
+      expect(st.order).toMatchObject({ status: 1, provider });
+      expect(typeof st.order.paid_date).toBe('number');
+      expect(st.income).toEqual([expect.objectContaining({ leixin: 1, jine: 20200, yue: 20200, paifa })]);
+      expect(st.expense).toEqual([expect.objectContaining({ leixing: 7, jine: 200, yue: 20000 })]);
+    },
+  );
 
   it('moves nothing when the payment fails, and still credits a later confirmation of that order', async () => {
     const u = await s.signUp('fails-first');
@@ -76,7 +101,9 @@ describe('the simulated provider', () => {
     expect((await complete(u, order, 'fail')).result).toEqual({ status: 0, credited: false });
     expect((await stateOf(u, order)).yue).toBe(0);
     // The recharge screen marks the order failed on the failure event.
-    await s.store.tx((tx) => tx.update({ kind: 'update', collection: 'pay-chongzhi', id: order, set: { status: -1 } }));
+    await s.store.tx((tx) =>
+      tx.update({ kind: 'update', collection: 'pay-chongzhi', id: order, set: { status: -1 } }),
+    );
     expect((await complete(u, order, 'success', 'alipay')).result).toEqual({ status: 1, credited: true });
     expect((await stateOf(u, order)).yue).toBe(3000);
   });
@@ -97,14 +124,17 @@ describe('the simulated provider', () => {
     ['an unknown order', 'unknown', 'success', undefined, 'NOT_FOUND'],
     ['a wrong payment number', 'own', 'success', 'wrong', 'INVALID'],
     ['an unknown provider', 'own', 'success', undefined, 'INVALID', 'paypal'],
-  ] as const)('refuses %s and moves nothing', async (_n, whose, outcome, tradeNo, code, provider = 'wxpay') => {
-    const owner = await s.signUp('owner');
-    const caller = whose === 'other' ? await s.signUp('intruder') : owner;
-    const order = whose === 'unknown' ? 'no-such-order' : await fileOrder(owner, 100);
-    const res = await complete(caller, order, outcome, provider, tradeNo ?? tradeNoOf(order));
-    expect(res.errCode).toBe(code);
-    if (whose !== 'unknown') expect((await stateOf(owner, order)).yue).toBe(0);
-  });
+  ] as const)(
+    'refuses %s and moves nothing',
+    async (_n, whose, outcome, tradeNo, code, provider: string = 'wxpay') => {
+      const owner = await s.signUp('owner');
+      const caller = whose === 'other' ? await s.signUp('intruder') : owner;
+      const order = whose === 'unknown' ? 'no-such-order' : await fileOrder(owner, 100);
+      const res = await complete(caller, order, outcome, provider, tradeNo ?? tradeNoOf(order));
+      expect(res.errCode).toBe(code);
+      if (whose !== 'unknown') expect((await stateOf(owner, order)).yue).toBe(0);
+    },
+  );
 
   it('refuses an order whose amounts do not add up', async () => {
     const u = await s.signUp('tampered');
@@ -119,7 +149,11 @@ describe('onPaymentConfirmed', () => {
     const u = await s.signUp('hooked');
     const orderNo = await fileOrder(u, 100);
     const first = await s.store.tx(async (tx) => {
-      const { data } = await tx.get({ kind: 'get', collection: 'pay-chongzhi', where: { op: 'eq', path: '_id', value: orderNo } });
+      const { data } = await tx.get({
+        kind: 'get',
+        collection: 'pay-chongzhi',
+        where: { op: 'eq', path: '_id', value: orderNo },
+      });
       return onPaymentConfirmed(tx, orderOf(data[0]), { provider: 'alipay', now: Date.now() });
     });
     expect(first).toBe(true);
@@ -127,7 +161,11 @@ describe('onPaymentConfirmed', () => {
     const second = await fileOrder(u, 30);
     await expect(
       s.store.tx(async (tx) => {
-        const { data } = await tx.get({ kind: 'get', collection: 'pay-chongzhi', where: { op: 'eq', path: '_id', value: second } });
+        const { data } = await tx.get({
+          kind: 'get',
+          collection: 'pay-chongzhi',
+          where: { op: 'eq', path: '_id', value: second },
+        });
         await onPaymentConfirmed(tx, orderOf(data[0]), { provider: 'wxpay', now: Date.now() });
         throw new Error('abort');
       }),

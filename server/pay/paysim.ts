@@ -21,7 +21,12 @@ export interface CompleteAnswer {
 /** The payment number the recharge screen gives the cashier for an order. */
 export const tradeNoOf = (orderNo: string): string => `${orderNo}wxcz`;
 
-export async function completePayment(tx: Tx, me: string, input: CompleteInput, now: number): Promise<CompleteAnswer> {
+export async function completePayment(
+  tx: Tx,
+  me: string,
+  input: CompleteInput,
+  now: number,
+): Promise<CompleteAnswer> {
   const { data } = await tx.get({
     kind: 'get',
     collection: ORDERS,

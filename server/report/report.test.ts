@@ -32,7 +32,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const submit = (u: User, input: Record<string, unknown>) => callObj<{ id: string }>(s.app, u.token, 'report', 'submit', input);
+const submit = (u: User, input: Record<string, unknown>) =>
+  callObj<{ id: string }>(s.app, u.token, 'report', 'submit', input);
 
 describe('filing a report', () => {
   // The side the form gets names a home side, a user-page tab or a fixed 0 by opener, never the collection.
@@ -66,8 +67,12 @@ describe('filing a report', () => {
   });
 
   it('takes one report per post and reporter', async () => {
-    expect((await submit(reporter, { _id: jiaPost, ids: author.uid, jiayi: '1', reason: '广告' })).status).toBe(200);
-    expect((await submit(reporter, { _id: jiaPost, ids: author.uid, jiayi: '1', reason: '再次' })).errCode).toBe('CONFLICT');
+    expect(
+      (await submit(reporter, { _id: jiaPost, ids: author.uid, jiayi: '1', reason: '广告' })).status,
+    ).toBe(200);
+    expect(
+      (await submit(reporter, { _id: jiaPost, ids: author.uid, jiayi: '1', reason: '再次' })).errCode,
+    ).toBe('CONFLICT');
   });
 
   it('sets the reporter from the session, whatever the request holds', async () => {
@@ -110,16 +115,24 @@ describe('one’s own reports', () => {
   it('shows a report whose post was deleted since', async () => {
     const who = await s.signUp('gone');
     const postId = await s.store.tx(async (tx) => {
-      const { id } = await tx.add({ kind: 'add', collection: 'jia', data: { user_id: author.uid, content: 'x' } });
+      const { id } = await tx.add({
+        kind: 'add',
+        collection: 'jia',
+        data: { user_id: author.uid, content: 'x' },
+      });
       return id;
     });
     const res = await submit(who, { _id: postId, jiayi: '1', reason: '违规' });
     await s.store.tx((tx) => tx.remove({ kind: 'remove', collection: 'jia', id: postId }));
-    expect((await callObj<Report>(s.app, who.token, 'report', 'detail', res.result.id)).result.post).toBeNull();
+    expect(
+      (await callObj<Report>(s.app, who.token, 'report', 'detail', res.result.id)).result.post,
+    ).toBeNull();
   });
 
   it('refuses direct writes to the reports collection', async () => {
-    const res = await s.db(other.token, [{ kind: 'add', collection: 'reports', data: { post_id: jiaPost, reporter: author.uid, reason: 'x' } }]);
+    const res = await s.db(other.token, [
+      { kind: 'add', collection: 'reports', data: { post_id: jiaPost, reporter: author.uid, reason: 'x' } },
+    ]);
     expect(res.body.errCode).toBe('FORBIDDEN');
   });
 });

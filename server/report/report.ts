@@ -44,7 +44,9 @@ function summaryOf(d: Doc, collection: 'jia' | 'yi'): PostSummary {
   const words = Array.isArray(d.guanjianci) ? d.guanjianci : [];
   const first = words[0];
   const title =
-    first && typeof first === 'object' && !Array.isArray(first) && typeof first.title === 'string' ? first.title : '';
+    first && typeof first === 'object' && !Array.isArray(first) && typeof first.title === 'string'
+      ? first.title
+      : '';
   return { _id: String(d._id), collection, title, content: String(d.content ?? '').slice(0, 200) };
 }
 
@@ -82,7 +84,12 @@ function toReport(d: Doc, post: PostSummary | null): Report {
 }
 
 /** Files a report by `me`; one report per post and reporter, which the reporter may edit. */
-export async function submitReport(tx: Tx, me: string, input: ReportInput, now: number): Promise<{ id: string }> {
+export async function submitReport(
+  tx: Tx,
+  me: string,
+  input: ReportInput,
+  now: number,
+): Promise<{ id: string }> {
   const bad = checkReason(input.reason);
   if (bad) throw new ApiError('INVALID', bad);
   const found = await findPost(tx, input._id);
@@ -93,19 +100,21 @@ export async function submitReport(tx: Tx, me: string, input: ReportInput, now: 
     where: { op: 'and', items: [eq('reporter', me), eq('post_id', input._id)] },
   });
   if (total > 0) throw new ApiError('CONFLICT', '您已举报过该信息，可在举报列表中修改');
-  return tx.add({
-    kind: 'add',
-    collection: REPORTS,
-    data: {
-      post_id: input._id,
-      // The author comes from the stored post, not from what the phone says.
-      author_id: String(found.doc.user_id ?? ''),
-      jiayi: input.jiayi ?? '',
-      reason: input.reason,
-      reporter: me,
-      create_date: now,
+  return tx.add(
+    {
+      kind: 'add',
+      collection: REPORTS,
+      data: {
+        post_id: input._id,
+        // The author comes from the stored post, not from what the phone says.
+        author_id: String(found.doc.user_id ?? ''),
+        jiayi: input.jiayi ?? '',
+        reason: input.reason,
+        reporter: me,
+      },
     },
-  });
+    { stamp: 'create_date', now },
+  );
 }
 
 async function summaries(tx: Tx, ids: string[]): Promise<Map<string, PostSummary>> {
@@ -152,10 +161,21 @@ export async function reportDetail(tx: Tx, me: string, id: string): Promise<Repo
   return toReport(d, found?.summary ?? null);
 }
 
-export async function editReport(tx: Tx, me: string, id: string, reason: string, now: number): Promise<Report> {
+export async function editReport(
+  tx: Tx,
+  me: string,
+  id: string,
+  reason: string,
+  now: number,
+): Promise<Report> {
   const bad = checkReason(reason);
   if (bad) throw new ApiError('INVALID', bad);
   const d = await ownReport(tx, me, id);
-  await tx.update({ kind: 'update', collection: REPORTS, id: String(d._id), set: { reason, update_date: now } });
+  await tx.update({
+    kind: 'update',
+    collection: REPORTS,
+    id: String(d._id),
+    set: { reason, update_date: now },
+  });
   return reportDetail(tx, me, id);
 }

@@ -28,9 +28,13 @@ describe('published versions', () => {
   });
 
   it('refuses a malformed version and direct phone access', async () => {
-    await expect(s.store.tx((tx) => publishVersion(tx, { version_code: -1, version_name: '' }, 0))).rejects.toThrow();
+    await expect(
+      s.store.tx((tx) => publishVersion(tx, { version_code: -1, version_name: '' }, 0)),
+    ).rejects.toThrow();
     const u = await s.signUp('writer');
-    const res = await s.db(u.token, [{ kind: 'add', collection: 'app_versions', data: { version_code: 999, version_name: '9' } }]);
+    const res = await s.db(u.token, [
+      { kind: 'add', collection: 'app_versions', data: { version_code: 999, version_name: '9' } },
+    ]);
     expect(res.body.errCode).toBe('FORBIDDEN');
   });
 });

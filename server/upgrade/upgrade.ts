@@ -25,7 +25,11 @@ export async function latestVersion(tx: Tx): Promise<PublishedVersion | null> {
 }
 
 /** Publishes a version (operators and development hooks; no phone can call it). */
-export async function publishVersion(tx: Tx, version: z.input<typeof versionSchema>, now: number): Promise<void> {
+export async function publishVersion(
+  tx: Tx,
+  version: z.input<typeof versionSchema>,
+  now: number,
+): Promise<void> {
   const v = versionSchema.parse(version);
   await tx.add({ kind: 'add', collection: VERSIONS, data: { ...v, create_date: now } });
 }

@@ -60,7 +60,11 @@ describe('texts', () => {
 
   it.each([
     [{ _id: '1', nickname: '小明', username: 'xm' }, '小明', '/static/1024.png'],
-    [{ _id: '1', nickname: '', username: 'xm', avatar_file: { url: 'http://f/a.png' } }, 'xm', 'http://f/a.png'],
+    [
+      { _id: '1', nickname: '', username: 'xm', avatar_file: { url: 'http://f/a.png' } },
+      'xm',
+      'http://f/a.png',
+    ],
     [null, '用户', '/static/1024.png'],
   ])('names and pictures %o', (peer, name, picture) => {
     expect(displayName(peer)).toBe(name);

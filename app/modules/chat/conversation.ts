@@ -35,7 +35,9 @@ export const TIME_GAP_MS = 5 * 60 * 1000;
 export function mergeMessages(list: ChatMessage[], incoming: ChatMessage[]): ChatMessage[] {
   const byId = new Map(list.map((m) => [m._id, m]));
   for (const m of incoming) byId.set(m._id, { ...byId.get(m._id), ...m });
-  return [...byId.values()].sort((x, y) => x.create_date - y.create_date || (x._id < y._id ? -1 : x._id > y._id ? 1 : 0));
+  return [...byId.values()].sort(
+    (x, y) => x.create_date - y.create_date || (x._id < y._id ? -1 : x._id > y._id ? 1 : 0),
+  );
 }
 
 /** Whether a message belongs to the conversation between `me` and `peer`. */

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configureChatLive, onChatMessage, parseDelivery, pushUrl, refreshChatLive, resetChatLive, type ChatSocket } from './live';
+import {
+  configureChatLive,
+  onChatMessage,
+  parseDelivery,
+  pushUrl,
+  refreshChatLive,
+  resetChatLive,
+  type ChatSocket,
+} from './live';
 
 const message = { _id: 'm1', from: 'a', to: 'b', text: 'hi', create_date: 5, read: false };
 
@@ -7,10 +15,18 @@ describe('hub frames', () => {
   it.each([
     ['a chat delivery as text', JSON.stringify({ type: 'chat', message }), message],
     ['a chat delivery as an object', { type: 'chat', message }, message],
-    ['a push message', JSON.stringify({ type: 'receive', title: 't', payload: { name: 't', leixing: 1 } }), null],
+    [
+      'a push message',
+      JSON.stringify({ type: 'receive', title: 't', payload: { name: 't', leixing: 1 } }),
+      null,
+    ],
     ['broken JSON', '{"type":"chat"', null],
     ['a chat frame without a message', JSON.stringify({ type: 'chat' }), null],
-    ['a message with a wrong field', JSON.stringify({ type: 'chat', message: { ...message, create_date: 'x' } }), null],
+    [
+      'a message with a wrong field',
+      JSON.stringify({ type: 'chat', message: { ...message, create_date: 'x' } }),
+      null,
+    ],
     ['nothing', null, null],
   ])('reads %s', (_name, frame, expected) => {
     expect(parseDelivery(frame)).toEqual(expected);
@@ -64,7 +80,9 @@ describe('the live connection', () => {
     expect(FakeSocket.all.map((s) => s.url)).toEqual(['ws://host/api/push?token=tok']);
     const s = FakeSocket.all[0];
     s.onmessage?.({ data: JSON.stringify({ type: 'chat', message }) });
-    s.onmessage?.({ data: JSON.stringify({ type: 'receive', title: 'x', payload: { name: 'x', leixing: 3 } }) });
+    s.onmessage?.({
+      data: JSON.stringify({ type: 'receive', title: 'x', payload: { name: 'x', leixing: 3 } }),
+    });
     expect(got).toEqual([message]);
     stop();
     expect(s.closed).toBe(true);

@@ -56,7 +56,14 @@ export function parseDelivery(data: unknown): ChatMessage | null {
   if (v.type !== 'chat' || !m || typeof m !== 'object') return null;
   if (typeof m._id !== 'string' || typeof m.from !== 'string' || typeof m.to !== 'string') return null;
   if (typeof m.text !== 'string' || typeof m.create_date !== 'number') return null;
-  return { _id: m._id, from: m.from, to: m.to, text: m.text, create_date: m.create_date, read: m.read === true };
+  return {
+    _id: m._id,
+    from: m.from,
+    to: m.to,
+    text: m.text,
+    create_date: m.create_date,
+    read: m.read === true,
+  };
 }
 
 function scheduleRetry(): void {

@@ -22,7 +22,10 @@ export function appVersionCode(): number {
 }
 
 /** Whether a published version is newer than the app's; anything malformed is not. */
-export function isNewer(published: PublishedVersion | null | undefined, current: number): published is PublishedVersion {
+export function isNewer(
+  published: PublishedVersion | null | undefined,
+  current: number,
+): published is PublishedVersion {
   return !!published && Number.isSafeInteger(published.version_code) && published.version_code > current;
 }
 
