@@ -1,5 +1,7 @@
 // Live delivery of chat messages: the push hub sends each stored message to both parties as a
 // message of its own type ("chat"), beside the app's push payloads on the same hub.
+import { getCloudBase } from '@/cloud';
+import { getStorageSync } from '@/runtime/storage';
 import type { ChatMessage } from './conversation';
 
 type Listener = (m: ChatMessage) => void;
@@ -22,8 +24,17 @@ function defaultFactory(url: string): ChatSocket {
 }
 
 let factory: (url: string) => ChatSocket = defaultFactory;
-let base: () => string = () => (typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1');
-let tokenOf: () => string | null = () => null;
+/** The stored sign-in token while it has not run out. */
+function storedToken(): string | null {
+  const token = getStorageSync<unknown>('uni_id_token');
+  const expires = getStorageSync<unknown>('uni_id_token_expired');
+  if (typeof token !== 'string' || !token) return null;
+  if (typeof expires === 'number' && expires <= Date.now()) return null;
+  return token;
+}
+
+let base: () => string = () => getCloudBase() || (typeof location !== 'undefined' ? location.origin : '');
+let tokenOf: () => string | null = storedToken;
 
 /** Wires where the hub is and how to read the sign-in token; tests swap the socket. */
 export function configureChatLive(opts: {

@@ -3,7 +3,7 @@
 import { readonly, ref } from 'vue';
 import { getCurrentUserId } from '@/cloud';
 import { chatService } from './api';
-import { onChatMessage } from './live';
+import { onChatMessage, refreshChatLive } from './live';
 import type { ChatMessage } from './conversation';
 
 export const UI_UPDATE_UNREAD_COUNT = 'ui-update-unread-count';
@@ -35,6 +35,7 @@ function onLive(m: ChatMessage): void {
 
 function track(): void {
   if (!stopLive) stopLive = onChatMessage(onLive);
+  else refreshChatLive(); // a sign-in since the last look connects with the new token
 }
 
 /** Reads the count from the backend; signed out it is 0. Failures keep the last count. */
