@@ -22,7 +22,13 @@ export async function startModuleServer(): Promise<ModuleServer> {
 
 /** Leaves the account module's three keys as a sign-in does. */
 export function signInAs(u: { uid: string; token: string }, name = 'user'): void {
-  setStorageSync('uni-id-pages-userInfo', { _id: u.uid, username: name, nickname: name, role: [], inviter_uid: [] });
+  setStorageSync('uni-id-pages-userInfo', {
+    _id: u.uid,
+    username: name,
+    nickname: name,
+    role: [],
+    inviter_uid: [],
+  });
   setStorageSync('uni_id_token', u.token);
   setStorageSync('uni_id_token_expired', Date.now() + 3600_000);
 }

@@ -1,3 +1,6 @@
+// @vitest-environment node
+// Against the real server, where the test DOM's same-origin rules would refuse the calls.
+import '@/cloud/test-support';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signInAs, startModuleServer, until, type ModuleServer } from '../testing-server';
 import { resetChatLive } from './live';

@@ -1,3 +1,6 @@
+// @vitest-environment node
+// Against the real server, where the test DOM's same-origin rules would refuse the calls.
+import '@/cloud/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInAs, startModuleServer, type ModuleServer } from '../testing-server';
 import { orderFromQuery, parseOrder, runPayment, successUrl, yuan, type CashierEmit } from './cashier';
@@ -9,7 +12,13 @@ beforeAll(async () => {
 afterAll(() => m.server.close());
 
 describe('orders the cashier takes', () => {
-  const good = { total_fee: 3030, order_no: 'o1', out_trade_no: 'o1wxcz', description: '余额充值', type: 'recharge' };
+  const good = {
+    total_fee: 3030,
+    order_no: 'o1',
+    out_trade_no: 'o1wxcz',
+    description: '余额充值',
+    type: 'recharge',
+  };
   it.each([
     ['a whole order', good, good],
     ['an amount as digits', { ...good, total_fee: '3030' }, good],
@@ -25,7 +34,13 @@ describe('orders the cashier takes', () => {
 
   it('reads an order from a screen query, custom as JSON', () => {
     expect(
-      orderFromQuery({ total_fee: '101', order_no: 'x', out_trade_no: 'xwxcz', type: 'recharge', custom: '{"a":"a","b":1}' }),
+      orderFromQuery({
+        total_fee: '101',
+        order_no: 'x',
+        out_trade_no: 'xwxcz',
+        type: 'recharge',
+        custom: '{"a":"a","b":1}',
+      }),
     ).toMatchObject({ total_fee: 101, custom: { a: 'a', b: 1 } });
   });
 
@@ -59,11 +74,21 @@ describe('a payment through the simulated provider', () => {
     });
     const balance = async () =>
       m.server.store.tx(async (tx) => {
-        const { data } = await tx.get({ kind: 'get', collection: 'caiwu', where: { op: 'eq', path: 'user_id', value: u.uid } });
+        const { data } = await tx.get({
+          kind: 'get',
+          collection: 'caiwu',
+          where: { op: 'eq', path: 'user_id', value: u.uid },
+        });
         return data[0].yue;
       });
     return {
-      o: { total_fee: 101 * yuanAmount, order_no: id, out_trade_no: `${id}wxcz`, description: '余额充值', type: 'recharge' },
+      o: {
+        total_fee: 101 * yuanAmount,
+        order_no: id,
+        out_trade_no: `${id}wxcz`,
+        description: '余额充值',
+        type: 'recharge',
+      },
       balance,
     };
   }

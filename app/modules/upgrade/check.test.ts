@@ -1,3 +1,6 @@
+// @vitest-environment node
+// Against the real server, where the test DOM's same-origin rules would refuse the calls.
+import '@/cloud/test-support';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { publishVersion } from '../../../server/upgrade/upgrade';
 import { signInAs, startModuleServer, type ModuleServer } from '../testing-server';
@@ -34,7 +37,9 @@ describe('checkForUpdate', () => {
     signInAs(await m.server.signUp('phone'));
     expect(await checkForUpdate({ current: 100, open })).toBe(false); // nothing published
 
-    await m.server.store.tx((tx) => publishVersion(tx, { version_code: 100, version_name: '1.0.0' }, Date.now()));
+    await m.server.store.tx((tx) =>
+      publishVersion(tx, { version_code: 100, version_name: '1.0.0' }, Date.now()),
+    );
     expect(await checkForUpdate({ current: 100, open })).toBe(false); // the same version
 
     const v = { version_code: 105, version_name: '1.0.5', note: '修复了若干问题\n提升稳定性' };
