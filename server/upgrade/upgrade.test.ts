@@ -38,3 +38,20 @@ describe('published versions', () => {
     expect(res.body.errCode).toBe('FORBIDDEN');
   });
 });
+
+describe('the development hook', () => {
+  it('publishes a version from the loopback address and refuses a malformed one', async () => {
+    const post = (payload: unknown, remoteAddress = '127.0.0.1') =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/dev/publish-version',
+        payload: payload as object,
+        remoteAddress,
+      });
+    expect((await post({ version_code: 500, version_name: '5.0.0' })).statusCode).toBe(200);
+    const u = await s.signUp('after-hook');
+    expect((await callObj(s.app, u.token, 'upgrade', 'latest')).result).toMatchObject({ version_code: 500 });
+    expect((await post({ version_code: 'x' })).statusCode).toBe(400);
+    expect((await post({ version_code: 600, version_name: '6' }, '10.1.2.3')).statusCode).toBe(404);
+  });
+});
