@@ -1,6 +1,7 @@
 // The upgrade check the home tab starts once it is ready: the prompt shows only when the backend
 // publishes a version code above the app's own.
 import { importObject } from '@/cloud';
+import { appSettings } from '@/config/settings';
 import { navigateTo } from '@/runtime';
 
 export const UPGRADE_ROUTE = '/modules/upgrade/upgrade';
@@ -17,8 +18,7 @@ interface UpgradeService {
 
 /** The version code this build of the app carries (app settings). */
 export function appVersionCode(): number {
-  const n = Number(import.meta.env.QUORVEL_VERSION_CODE);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+  return appSettings.versionCode;
 }
 
 /** Whether a published version is newer than the app's; anything malformed is not. */
