@@ -35,7 +35,6 @@ describe('the chat screen', () => {
       await flush();
       return wrapper.text().includes(text);
     });
-    wrapper.unmount();
   });
 
   it('shows the history, sends a text, shows the answer live and marks it read', async () => {
@@ -72,7 +71,33 @@ describe('the chat screen', () => {
     });
     await until(async () => (await m.server.obj(alice.token, 'chat', 'unreadCount')).body.result.total === 0);
     expect(unreadCount.value).toBe(0);
-    wrapper.unmount();
+  });
+
+  it('opens the conversation once the user is back from signing in, and reads only while shown', async () => {
+    const hope = await m.server.signUp('hope');
+    const ivan = await m.server.signUp('ivan');
+    const screen = await mountScreen(ChatScreen, { query: { user_id: ivan.uid } });
+    expect(screen.wrapper.text()).toContain('登录后才能发送消息');
+
+    signInAs(hope, 'hope');
+    await screen.trigger('hide');
+    await screen.trigger('show');
+    await until(async () => {
+      await screen.flush();
+      return screen.wrapper.text().includes('打个招呼吧');
+    });
+
+    // Hidden under another screen, a new message stays unread; shown again, it is read.
+    await screen.trigger('hide');
+    await new Promise((r) => setTimeout(r, 200));
+    await m.server.obj(ivan.token, 'chat', 'send', [hope.uid, '有空吗']);
+    await until(async () => {
+      await screen.flush();
+      return screen.wrapper.text().includes('有空吗');
+    });
+    expect((await m.server.obj(hope.token, 'chat', 'unreadCount')).body.result.total).toBe(1);
+    await screen.trigger('show');
+    await until(async () => (await m.server.obj(hope.token, 'chat', 'unreadCount')).body.result.total === 0);
   });
 
   it('keeps a blank text and tells why nothing was sent', async () => {
@@ -92,7 +117,6 @@ describe('the chat screen', () => {
     await flush();
     const stored = await m.server.obj(dan.token, 'chat', 'history', [carol.uid]);
     expect(stored.body.result.data).toEqual([]);
-    wrapper.unmount();
   });
 });
 
@@ -101,7 +125,6 @@ describe('the conversation list', () => {
     const { wrapper, flush } = await mountScreen(ListScreen, { query: {} });
     await flush();
     expect(wrapper.text()).toContain('登录后查看会话');
-    wrapper.unmount();
   });
 
   it('lists conversations with their unread counts and follows new messages', async () => {
@@ -129,6 +152,5 @@ describe('the conversation list', () => {
       return rows().length === 2;
     });
     expect(rows()[0]).toContain('gail');
-    wrapper.unmount();
   });
 });

@@ -71,7 +71,6 @@ describe('the report screens', () => {
     await submit();
     await until(async () => (await reportsOf(me.token)).length === 1);
     expect((await reportsOf(me.token))[0].reason).toBe('广告骚扰：反复发布');
-    wrapper.unmount();
 
     const list = await mountScreen(ReportList, { query: {} });
     await until(async () => {
@@ -79,7 +78,6 @@ describe('the report screens', () => {
       return list.wrapper.findAll('[data-test="report"]').length === 1;
     });
     expect(list.wrapper.text()).toContain('产品服务：设备');
-    list.wrapper.unmount();
   });
 
   it('says so when opened without a post', async () => {
@@ -87,7 +85,6 @@ describe('the report screens', () => {
     const { wrapper, flush } = await mountScreen(ReportForm, { query: {} });
     await flush();
     expect(wrapper.text()).toContain('缺少举报对象');
-    wrapper.unmount();
   });
 
   it('edits the reason of one’s report', async () => {
@@ -108,6 +105,5 @@ describe('the report screens', () => {
       .find((b) => b.text() === '保存')!
       .trigger('click');
     await until(async () => (await reportsOf(me.token))[0].reason === '新的原因');
-    wrapper.unmount();
   });
 });
