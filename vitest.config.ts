@@ -5,7 +5,6 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      passWithNoTests: true,
       projects: [
         {
           extends: true,
@@ -14,8 +13,9 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['app/**/*.test.ts'],
             setupFiles: ['app/test-setup.ts'],
-            // Some app tests start the real server on an embedded database, which is slow to open
-            // while the whole suite runs at once.
+            // Screen tests start the real server on an embedded database, which takes seconds
+            // while the whole suite runs in parallel.
+            testTimeout: 30000,
             hookTimeout: 60000,
           },
         },
