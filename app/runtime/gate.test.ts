@@ -51,6 +51,8 @@ describe('login gate', () => {
         await reLaunch(`/${ENTRY_ROUTE}`);
         await go(`/${path}?x=1`);
         expect(app.currentRoute(), `${name} ${path}`).toBe(LOGIN_ROUTE);
+        // It is told where the user wanted to go.
+        expect(app.pages().at(-1)!.query).toEqual({ redirect: `/${path}?x=1` });
         // The screen asked for is never created.
         expect(app.pages().some((p) => p.route === path)).toBe(false);
       }

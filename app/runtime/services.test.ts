@@ -27,14 +27,13 @@ describe('bars', () => {
       },
     });
     const s = await mountScreen(Fabu, { route: 'pages/fabu/fabu', query: { id: '0' } });
-    expect(s.wrapper.find('.q-nav__title').text()).toBe('发布需求');
-    const nav = s.wrapper.find('.q-nav').element as HTMLElement;
-    expect(nav.style.background).toMatch(/#50cc99|rgb\(80, 204, 153\)/i);
+    expect(s.wrapper.find('.van-nav-bar__title').text()).toBe('发布需求');
+    const barColour = () =>
+      (s.wrapper.find('.q-nav').element as HTMLElement).style.getPropertyValue('--van-nav-bar-background');
+    expect(barColour()).toBe('#50cc99');
     setNavigationBarColor({ frontColor: '#000000', backgroundColor: '#ffffff' });
     await s.flush();
-    expect((s.wrapper.find('.q-nav').element as HTMLElement).style.background).toMatch(
-      /#ffffff|rgb\(255, 255, 255\)/i,
-    );
+    expect(barColour()).toBe('#ffffff');
 
     const Mine = defineComponent({ setup: () => () => h('div', { class: 'mine' }, 'mine') });
     const m = await mountScreen(Mine, { route: 'pages/mine/mine' });
@@ -52,11 +51,11 @@ describe('bars', () => {
 
     setTabBarBadge(2, '5');
     await app.flush();
-    expect(tabs()[2].find('.q-tabbar__badge').text()).toBe('5');
+    expect(tabs()[2].find('.van-badge').text()).toBe('5');
     removeTabBarBadge(2);
     setTabBarBadge(9, 'x');
     await app.flush();
-    expect(app.wrapper.findAll('.q-tabbar__badge')).toHaveLength(0);
+    expect(app.wrapper.findAll('.van-badge')).toHaveLength(0);
 
     await tabs()[2].trigger('click');
     await app.flush();

@@ -151,9 +151,16 @@ export function pageScrolled(page: Page, scrollTop: number, nearBottom: boolean)
   page.atBottom = nearBottom;
 }
 
+/** Keeps where a screen was scrolled to when it goes out of sight. */
+export function rememberScroll(page: Page, scrollTop: number): void {
+  page.scrollTop = scrollTop;
+}
+
 function gate(t: Target): Target {
   const entry = findRoute(t.route);
-  if (entry?.gated && !isSignedIn()) return parseTarget(`/${LOGIN_ROUTE}`);
+  // The login screen learns where to go once signed in.
+  if (entry?.gated && !isSignedIn())
+    return parseTarget(`/${LOGIN_ROUTE}?redirect=${encodeURIComponent(targetUrl(t))}`);
   return t;
 }
 
