@@ -1,7 +1,14 @@
 // Each test starts with empty storage. (Files that mount screens get a fresh runtime per test from
 // app/runtime/testing.ts itself.)
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
+
+// Taken before any test can install fake timers.
+const realSetTimeout = globalThis.setTimeout;
 
 afterEach(() => {
   localStorage.clear();
 });
+
+// The kit's bars measure themselves on timers up to 300 ms after mounting; let those run while the
+// test DOM still exists rather than after it is gone.
+afterAll(() => new Promise<void>((resolve) => realSetTimeout(resolve, 350)));
