@@ -89,7 +89,9 @@ describe('formatDate and timeFrom', () => {
     expect(timeFrom(ms, 'yyyy年mm月dd日', now)).toBe(text);
   });
   it('keeps minutes apart from months in a pattern', () => {
-    expect(formatDate(new Date(2024, 1, 3, 4, 5, 6).getTime(), 'yyyy/mm/dd hh:MM:ss')).toBe('2024/02/03 04:05:06');
+    expect(formatDate(new Date(2024, 1, 3, 4, 5, 6).getTime(), 'yyyy/mm/dd hh:MM:ss')).toBe(
+      '2024/02/03 04:05:06',
+    );
   });
 });
 
@@ -99,7 +101,12 @@ describe('formatContent', () => {
     ['two line breaks give three lines', 'a\nb\nc', [], 'a|b|c'],
     ['empty text is one empty line', '', ['x'], ''],
     ['every occurrence, case-sensitive', 'Abc abc ABC abc', ['abc'], 'Abc [abc] ABC [abc]'],
-    ['pattern characters are literal', '(A or A+B) and A+B.*', ['(A', 'A+B', '.*'], '[(A] or [A+B]) and [A+B.*]'],
+    [
+      'pattern characters are literal',
+      '(A or A+B) and A+B.*',
+      ['(A', 'A+B', '.*'],
+      '[(A] or [A+B]) and [A+B.*]',
+    ],
     ['overlapping keywords merge', 'abcdef', ['abcd', 'cdef'], '[abcdef]'],
     ['touching keywords merge', 'abcdef', ['abc', 'def'], '[abcdef]'],
     ['a keyword inside another', 'xxabcxx', ['abc', 'b'], 'xx[abc]xx'],

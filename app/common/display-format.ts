@@ -10,7 +10,10 @@ import { joinedUser } from '@protocol/records';
 export type UnknownRoleForm = '普通用户' | '';
 
 /** Role label of a user: admin before cmo; a missing list is always an ordinary user. */
-export function shenfens(role: readonly string[] | null | undefined, unknownForm: UnknownRoleForm = '普通用户'): string {
+export function shenfens(
+  role: readonly string[] | null | undefined,
+  unknownForm: UnknownRoleForm = '普通用户',
+): string {
   if (!Array.isArray(role)) return '普通用户';
   if (role.includes('admin')) return '管理员';
   if (role.includes('cmo')) return '共创总监';
@@ -33,7 +36,10 @@ export type ContentLine = ContentSegment[];
  * occurrences merge into one stretch. The result is text only, so it is rendered as text
  * nodes and no post can inject markup.
  */
-export function formatContent(text: string | null | undefined, keywords?: readonly unknown[] | null): ContentLine[] {
+export function formatContent(
+  text: string | null | undefined,
+  keywords?: readonly unknown[] | null,
+): ContentLine[] {
   const source = typeof text === 'string' ? text : text == null ? '' : String(text);
   const marked = new Uint8Array(source.length);
   for (const raw of keywords ?? []) {
@@ -132,7 +138,11 @@ const DAY = 24 * HOUR;
  * Elapsed time for recent moments, else the date in `pattern`: under 5 minutes "刚刚",
  * then minutes, hours and days (up to 30 days) ago. A future time shows as "刚刚".
  */
-export function timeFrom(ms: number | null | undefined, pattern = 'yyyy年mm月dd日', now: number = Date.now()): string {
+export function timeFrom(
+  ms: number | null | undefined,
+  pattern = 'yyyy年mm月dd日',
+  now: number = Date.now(),
+): string {
   const d = toDate(ms);
   if (!d) return '';
   const ago = now - d.getTime();
@@ -155,7 +165,8 @@ export function formatYuan(fen: unknown): string {
 /** Weight points as a card shows them: the count, or the word "权重" when there are none. */
 export function weightLabel(points: unknown): string {
   const n = typeof points === 'number' ? points : Number(points);
-  if (!Number.isFinite(n) || n === 0 || points === null || points === undefined || points === '') return '权重';
+  if (!Number.isFinite(n) || n === 0 || points === null || points === undefined || points === '')
+    return '权重';
   return String(n);
 }
 
