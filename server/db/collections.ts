@@ -1,0 +1,105 @@
+// The fixed list of collections. A table name only ever comes from this list, never from a request.
+
+/** Collections the app's screens name, with their user references (the first is the default join). */
+const APP_COLLECTIONS = {
+  jia: ['user_id'],
+  yi: ['user_id'],
+  xxtz: ['shou_id'],
+  'uni-id-users': [],
+  caiwu: ['user_id'],
+  yue: ['zhi_id'],
+  zhichu: ['shou_id'],
+  tixianzfb: ['tx_id'],
+  quanzhong: ['zhi_id'],
+  quanzhongzc: ['shou_id'],
+  quanzhongdj: ['shou_id'],
+  shengwang: ['zhi_id'],
+  swzhichus: ['zhi_id'],
+  gongxian: ['shou_id'],
+  jishou: ['user_id'],
+  goumai: ['user_id'],
+  quanzhongcjmx: [],
+  'shrw-tasks': [],
+  renwu: ['user_id'],
+  'pay-chongzhi': [],
+  huodong: ['user_id'],
+  huodongdd: ['zhi_id', 'shangjia_id'],
+  pinglun: ['user_id'],
+  renzheng: [],
+} as const satisfies Record<string, readonly string[]>;
+
+/** The stand-in backend's own collections; no screen names them. */
+const OWN_COLLECTIONS = [
+  'announcements',
+  'banned_words',
+  'chat_contacts',
+  'chat_messages',
+  'reports',
+  'task_handouts',
+  'expected_writes',
+  'cert_fees',
+  'platform_income',
+  'invite_events',
+  'idempotency',
+  'pay_pin_failures',
+  'sessions',
+  'credentials',
+  'sms_outbox',
+  'carrier_tokens',
+  'app_versions',
+  'files',
+  'pay_orders',
+] as const;
+
+export type AppCollection = keyof typeof APP_COLLECTIONS;
+export type OwnCollection = (typeof OWN_COLLECTIONS)[number];
+export type CollectionName = AppCollection | OwnCollection;
+
+export const COLLECTIONS: readonly CollectionName[] = [
+  ...(Object.keys(APP_COLLECTIONS) as AppCollection[]),
+  ...OWN_COLLECTIONS,
+];
+
+const collectionSet: ReadonlySet<string> = new Set(COLLECTIONS);
+
+export function isCollection(name: unknown): name is CollectionName {
+  return typeof name === 'string' && collectionSet.has(name);
+}
+
+/** User references of a collection that a joined read may follow; the first is the default. */
+export function userRefs(name: CollectionName): readonly string[] {
+  return (APP_COLLECTIONS as Record<string, readonly string[]>)[name] ?? [];
+}
+
+/** The collection's table as a quoted identifier; safe because the name is one of the list. */
+export function tableOf(name: CollectionName): string {
+  if (!collectionSet.has(name)) throw new Error(`not a collection: ${String(name)}`);
+  return `"${name}"`;
+}
+
+/** Fields with a b-tree index (range filters and orders), per collection. */
+const ORDERED_FIELDS: Partial<Record<CollectionName, readonly string[]>> = {
+  jia: ['yingxiangli', 'zuihouxiugai_date', 'user_id'],
+  yi: ['yingxiangli', 'zuihouxiugai_date', 'user_id'],
+  'uni-id-users': ['zhpfhb', 'rizhitui', 'zhouzhitui', 'yuezhitui', 'zongzhitui', 'register_date'],
+  jishou: ['danjia', 'jishoushijian'],
+  goumai: ['danjia', 'goumaishijian'],
+  huodong: ['quanzhong', 'zuihouxiugai_date', 'user_id'],
+  tixianzfb: ['sqsj_date'],
+  sessions: ['expires_at'],
+};
+
+/** Text fields searched by patterns: trigram indexes over their text. */
+const PATTERN_FIELDS: Partial<Record<CollectionName, readonly string[]>> = {
+  jia: ['content', 'guanjianci', 'guishudi'],
+  yi: ['content', 'guanjianci', 'guishudi'],
+  huodong: ['content', 'biaoqian', 'shanghudz'],
+};
+
+export function orderedFields(name: CollectionName): readonly string[] {
+  return ['create_date', ...(ORDERED_FIELDS[name] ?? [])];
+}
+
+export function patternFields(name: CollectionName): readonly string[] {
+  return PATTERN_FIELDS[name] ?? [];
+}

@@ -1,0 +1,376 @@
+// The document store: one table per collection (`_id text`, `doc jsonb`) on embedded PGlite or a
+// PostgreSQL server, and the query language on top of it.
+
+import { randomBytes } from 'node:crypto';
+import type {
+  AddOp,
+  AddResult,
+  CountOp,
+  CountResult,
+  DbOp,
+  DbResult,
+  Doc,
+  GetOp,
+  GetResult,
+  JsonValue,
+  RemoveOp,
+  SumOp,
+  SumResult,
+  UpdateOp,
+  WriteResult,
+} from '../../protocol/query';
+import { ApiError } from '../errors';
+import { COLLECTIONS, isCollection, tableOf, userRefs, type CollectionName } from './collections';
+import { applyUpdate, checkUpdate, project } from './doc';
+import { openPglite, openPostgres, type Conn, type Engine } from './engine';
+import { migrate } from './schema';
+import { parseFieldList, parseOrder, parsePath, quote } from './paths';
+import { condSql, orderSql, Params, valueAt } from './sql';
+
+export { COLLECTIONS, isCollection, userRefs, type CollectionName } from './collections';
+export { C } from './cond';
+
+export interface StoreLimits {
+  /** Records a read answers when it names no limit. */
+  defaultLimit: number;
+  /** Largest limit a read may name. */
+  maxLimit: number;
+  /** Longest regular expression a condition may carry. */
+  regexMaxLength: number;
+  /** Statement time-out of the transactions opened with `{ phone: true }`. */
+  phoneStatementTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: StoreLimits = {
+  defaultLimit: 1000,
+  maxLimit: 1000,
+  regexMaxLength: 500,
+  phoneStatementTimeoutMs: 5000,
+};
+
+export interface StoreOptions extends Partial<StoreLimits> {
+  /** A PostgreSQL server; without it the embedded engine is used. */
+  databaseUrl?: string;
+  /** The embedded engine's data directory; absent: in memory. */
+  dataDir?: string;
+  /** On a server: a schema of its own (created), e.g. one per test run. Default: the search path. */
+  schema?: string;
+  /** On a server with `schema`: drop that schema when the store closes (tests). */
+  dropSchemaOnClose?: boolean;
+}
+
+export interface TxOptions {
+  /** The transaction runs a phone's query: the statement time-out applies. */
+  phone?: boolean;
+}
+
+/** Ops as server code writes them: the `kind` may be left out. */
+type Op<T extends { kind: string }> = Omit<T, 'kind'> & { kind?: T['kind'] };
+
+export interface GetOptions {
+  /** Locks the matching rows until the transaction ends. */
+  forUpdate?: boolean;
+}
+
+export interface AddOptions {
+  /** The record's id; generated when absent. */
+  id?: string;
+  /** Fields to stamp with the collection's next strictly increasing time. */
+  stamp?: string | string[];
+  /** The server time the stamp starts from (default Date.now()). */
+  now?: number;
+}
+
+export interface Tx {
+  get(op: Op<GetOp>, opts?: GetOptions): Promise<GetResult>;
+  count(op: Op<CountOp>): Promise<CountResult>;
+  sum(op: Op<SumOp>): Promise<SumResult>;
+  add(op: Op<AddOp>, opts?: AddOptions): Promise<AddResult>;
+  update(op: Op<UpdateOp>): Promise<WriteResult>;
+  remove(op: Op<RemoveOp>): Promise<WriteResult>;
+  /** One op of the wire form, answered as the wire form says. */
+  exec(op: DbOp): Promise<DbResult>;
+  /** max(now, last stamp of the collection + 1), recorded as its last stamp. */
+  nextStamp(collection: CollectionName, now?: number): Promise<number>;
+  /** Raw parameterised SQL, for server code only. */
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+}
+
+export interface Store {
+  readonly engine: 'pglite' | 'postgres';
+  readonly limits: StoreLimits;
+  tx<T>(fn: (t: Tx) => Promise<T>, opts?: TxOptions): Promise<T>;
+  /** Empties every collection and the stamps. */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openStore(opts: StoreOptions = {}): Promise<Store> {
+  const limits: StoreLimits = {
+    defaultLimit: opts.defaultLimit ?? DEFAULT_LIMITS.defaultLimit,
+    maxLimit: opts.maxLimit ?? DEFAULT_LIMITS.maxLimit,
+    regexMaxLength: opts.regexMaxLength ?? DEFAULT_LIMITS.regexMaxLength,
+    phoneStatementTimeoutMs: opts.phoneStatementTimeoutMs ?? DEFAULT_LIMITS.phoneStatementTimeoutMs,
+  };
+  for (const [k, v] of Object.entries(limits)) {
+    if (!Number.isSafeInteger(v) || v < 1) throw new Error(`store limit ${k} must be a positive integer`);
+  }
+  if (limits.defaultLimit > limits.maxLimit) throw new Error('store defaultLimit exceeds maxLimit');
+  const engine: Engine = opts.databaseUrl
+    ? await openPostgres(opts.databaseUrl, opts.schema)
+    : await openPglite(opts.dataDir);
+  try {
+    await migrate(engine);
+  } catch (e) {
+    await engine.close({ dropSchema: opts.dropSchemaOnClose });
+    throw e;
+  }
+  return {
+    engine: engine.kind,
+    limits,
+    tx(fn, txOpts) {
+      return engine.tx(async (c) => {
+        if (txOpts?.phone) {
+          await c.query(`SELECT set_config('statement_timeout', $1, true)`, [
+            String(limits.phoneStatementTimeoutMs),
+          ]);
+        }
+        return fn(new StoreTx(c, limits));
+      });
+    },
+    async reset() {
+      await engine.tx(async (c) => {
+        await c.query(`TRUNCATE ${COLLECTIONS.map(tableOf).join(', ')}, "_stamps"`);
+      });
+    },
+    close: () => engine.close({ dropSchema: opts.dropSchemaOnClose }),
+  };
+}
+
+function collection(name: unknown): CollectionName {
+  if (!isCollection(name)) throw new ApiError('NOT_FOUND', `未知的集合: ${quote(String(name))}`);
+  return name;
+}
+
+const ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function newId(): string {
+  return randomBytes(12).toString('hex');
+}
+
+/** SQL errors a request can cause, as clean refusals; anything else stays an internal failure. */
+function mapDbError(e: unknown): unknown {
+  const code = (e as { code?: unknown } | null)?.code;
+  switch (code) {
+    case '2201B':
+    case '54000':
+    case '54001':
+      return new ApiError('INVALID', '正则表达式无效或过于复杂');
+    case '57014':
+      return new ApiError('INVALID', '查询超时');
+    case '23505':
+      return new ApiError('CONFLICT', '记录已存在');
+    default:
+      return e;
+  }
+}
+
+type Row = { _id: string; doc: Record<string, JsonValue> };
+
+function toDoc(r: Row): Doc {
+  return { _id: r._id, ...r.doc };
+}
+
+class StoreTx implements Tx {
+  constructor(
+    private readonly c: Conn,
+    private readonly limits: StoreLimits,
+  ) {}
+
+  private async run<T>(sql: string, params: unknown[]): Promise<{ rows: T[]; affected: number }> {
+    try {
+      return await this.c.query<T>(sql, params);
+    } catch (e) {
+      throw mapDbError(e);
+    }
+  }
+
+  async query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<T[]> {
+    return (await this.run<T>(sql, params)).rows;
+  }
+
+  private limit(n: number | undefined): number {
+    if (n === undefined) return this.limits.defaultLimit;
+    if (!Number.isSafeInteger(n) || n < 1 || n > this.limits.maxLimit) {
+      throw new ApiError('INVALID', `limit 必须是 1 到 ${this.limits.maxLimit} 之间的整数`);
+    }
+    return n;
+  }
+
+  private where(p: Params, op: { where?: GetOp['where']; id?: string }): string {
+    if (op.id !== undefined) {
+      if (typeof op.id !== 'string') throw new ApiError('INVALID', '无效的记录 id');
+      const idSql = `_id = ${p.add(op.id)}`;
+      return op.where ? `(${idSql} AND ${this.cond(p, op.where)})` : idSql;
+    }
+    return op.where ? this.cond(p, op.where) : 'true';
+  }
+
+  private cond(p: Params, c: NonNullable<GetOp['where']>): string {
+    return condSql(c, p, this.limits);
+  }
+
+  async get(op: Op<GetOp>, opts: GetOptions = {}): Promise<GetResult> {
+    const table = tableOf(collection(op.collection));
+    const p = new Params();
+    const where = this.where(p, op);
+    const order = op.orderBy ? orderSql(parseOrder(op.orderBy), p) : '';
+    const limit = this.limit(op.limit);
+    const fields = op.field !== undefined ? parseFieldList(op.field) : [];
+    let join: { ref: string; fields: string[] } | undefined;
+    if (op.join) {
+      const refs = userRefs(op.collection as CollectionName);
+      const ref = op.join.ref ?? refs[0];
+      if (ref === undefined || !refs.includes(ref)) {
+        throw new ApiError('INVALID', `该集合不能按 ${quote(String(ref ?? ''))} 关联用户`);
+      }
+      join = { ref, fields: parseFieldList(op.join.fields) };
+    }
+    const sql =
+      `SELECT _id, doc FROM ${table} WHERE ${where}${order} LIMIT ${p.add(limit)}` +
+      (opts.forUpdate ? ' FOR UPDATE' : '');
+    const rows = (await this.run<Row>(sql, p.values)).rows;
+    const docs = rows.map(toDoc);
+    const shown = fields.length ? docs.map((d) => project(d, fields)) : docs;
+    if (!join) return { data: shown };
+
+    const { ref } = join;
+    const ids = [...new Set(docs.map((d) => d[ref]).filter((v): v is string => typeof v === 'string'))];
+    const users = new Map<string, Doc>();
+    if (ids.length) {
+      const found = await this.run<Row>(
+        `SELECT _id, doc FROM ${tableOf('uni-id-users')} WHERE _id = ANY($1::text[])`,
+        [ids],
+      );
+      for (const r of found.rows) users.set(r._id, toDoc(r));
+    }
+    const userFields = join.fields.length ? join.fields : undefined;
+    return {
+      data: shown.map((d, i) => {
+        const id = docs[i][ref];
+        const user = typeof id === 'string' ? users.get(id) : undefined;
+        return { ...d, [ref]: user ? [project(user, userFields) as JsonValue] : [] };
+      }),
+    };
+  }
+
+  async count(op: Op<CountOp>): Promise<CountResult> {
+    const table = tableOf(collection(op.collection));
+    const p = new Params();
+    const where = this.where(p, op);
+    const rows = (
+      await this.run<{ n: number }>(`SELECT count(*)::int AS n FROM ${table} WHERE ${where}`, p.values)
+    ).rows;
+    return { total: Number(rows[0]?.n ?? 0) };
+  }
+
+  async sum(op: Op<SumOp>): Promise<SumResult> {
+    const table = tableOf(collection(op.collection));
+    const p = new Params();
+    const v = valueAt(p, parsePath(op.field));
+    const where = this.where(p, op);
+    const sql =
+      `SELECT COALESCE(sum(CASE WHEN jsonb_typeof(${v}) = 'number' THEN (${v})::numeric END), 0)::float8 AS s ` +
+      `FROM ${table} WHERE ${where}`;
+    const rows = (await this.run<{ s: number }>(sql, p.values)).rows;
+    return { sum: Number(rows[0]?.s ?? 0) };
+  }
+
+  async nextStamp(name: CollectionName, now: number = Date.now()): Promise<number> {
+    collection(name);
+    if (!Number.isSafeInteger(now)) throw new ApiError('INVALID', '无效的时间');
+    const rows = await this.query<{ last: number }>(
+      `INSERT INTO "_stamps" (collection, last) VALUES ($1, $2) ` +
+        `ON CONFLICT (collection) DO UPDATE SET last = GREATEST(EXCLUDED.last, "_stamps".last + 1) ` +
+        `RETURNING last::float8 AS last`,
+      [name, now],
+    );
+    return Number(rows[0].last);
+  }
+
+  async add(op: Op<AddOp>, opts: AddOptions = {}): Promise<AddResult> {
+    const name = collection(op.collection);
+    const data = op.data as unknown;
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      throw new ApiError('INVALID', '新增的记录必须是一个对象');
+    }
+    const id = opts.id ?? newId();
+    if (!ID.test(id)) throw new ApiError('INVALID', '无效的记录 id');
+    const doc: Record<string, unknown> = { ...(data as Record<string, unknown>) };
+    delete doc._id;
+    const stamp = opts.stamp === undefined ? [] : Array.isArray(opts.stamp) ? opts.stamp : [opts.stamp];
+    if (stamp.length) {
+      const t = await this.nextStamp(name, opts.now);
+      for (const f of stamp) {
+        parsePath(f);
+        doc[f] = t;
+      }
+    }
+    await this.run(`INSERT INTO ${tableOf(name)} (_id, doc) VALUES ($1, $2::jsonb)`, [
+      id,
+      JSON.stringify(doc),
+    ]);
+    return { id };
+  }
+
+  async update(op: Op<UpdateOp>): Promise<WriteResult> {
+    const table = tableOf(collection(op.collection));
+    if ((op.id === undefined) === (op.where === undefined)) {
+      throw new ApiError('INVALID', '更新需要 id 或 where 之一');
+    }
+    const spec = { set: op.set, inc: op.inc };
+    checkUpdate(spec);
+    const p = new Params();
+    const where = this.where(p, op);
+    const rows = (await this.run<Row>(`SELECT _id, doc FROM ${table} WHERE ${where} FOR UPDATE`, p.values))
+      .rows;
+    if (rows.length === 0) return { updated: 0 };
+    const changed = rows.map((r) => ({ _id: r._id, doc: applyUpdate(r.doc, spec) }));
+    await this.run(
+      `UPDATE ${table} AS t SET doc = x.doc FROM jsonb_to_recordset($1::jsonb) AS x(_id text, doc jsonb) ` +
+        `WHERE t._id = x._id`,
+      [JSON.stringify(changed)],
+    );
+    return { updated: rows.length };
+  }
+
+  async remove(op: Op<RemoveOp>): Promise<WriteResult> {
+    const table = tableOf(collection(op.collection));
+    if ((op.id === undefined) === (op.where === undefined)) {
+      throw new ApiError('INVALID', '删除需要 id 或 where 之一');
+    }
+    const p = new Params();
+    const where = this.where(p, op);
+    const r = await this.run(`DELETE FROM ${table} WHERE ${where}`, p.values);
+    return { deleted: r.affected };
+  }
+
+  exec(op: DbOp): Promise<DbResult> {
+    switch (op.kind) {
+      case 'get':
+        return this.get(op);
+      case 'count':
+        return this.count(op);
+      case 'sum':
+        return this.sum(op);
+      case 'add':
+        return this.add(op);
+      case 'update':
+        return this.update(op);
+      case 'remove':
+        return this.remove(op);
+      default:
+        throw new ApiError('INVALID', `未知的操作类型: ${quote(String((op as { kind?: unknown }).kind))}`);
+    }
+  }
+}

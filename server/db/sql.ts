@@ -1,0 +1,190 @@
+// The query language as parameterised SQL over `doc jsonb`. Every value and every field path is a
+// bound parameter; the only identifiers in the text are table names from the fixed list.
+
+import type { Cond, JsonValue } from '../../protocol/query';
+import { ApiError } from '../errors';
+import { isIndexStep, parsePath, quote, type OrderKey } from './paths';
+
+export interface SqlLimits {
+  /** Longest pattern a regular-expression condition may carry. */
+  regexMaxLength: number;
+}
+
+export const MAX_COND_DEPTH = 40;
+export const MAX_IN_VALUES = 10000;
+
+/** Collects bound parameters and names them $1, $2, … */
+export class Params {
+  readonly values: unknown[] = [];
+  add(v: unknown): string {
+    this.values.push(v);
+    return `$${this.values.length}`;
+  }
+  json(v: JsonValue): string {
+    return `${this.add(JSON.stringify(v))}::jsonb`;
+  }
+}
+
+/** The jsonb value at a path: `doc #> $n::text[]`, or the id column. */
+export function valueAt(p: Params, steps: string[]): string {
+  if (steps[0] === '_id') return 'to_jsonb(_id)';
+  return `(doc #> ${p.add(steps)}::text[])`;
+}
+
+type Scalar = string | number | boolean;
+
+function isScalar(v: unknown): v is Scalar {
+  return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+}
+
+/** {a: {b: v}} for the steps a.b, for containment tests the jsonb GIN index can answer. */
+function nest(steps: string[], v: JsonValue): JsonValue {
+  let out: JsonValue = v;
+  for (let i = steps.length - 1; i >= 0; i--) out = { [steps[i]]: out };
+  return out;
+}
+
+/** Containment works only on map steps: a numeric step may be a list index. */
+function containable(steps: string[]): boolean {
+  return steps[0] !== '_id' && !steps.some(isIndexStep);
+}
+
+function eqPositive(p: Params, steps: string[], value: JsonValue): string {
+  if (steps[0] === '_id') return typeof value === 'string' ? `(_id = ${p.add(value)})` : 'false';
+  if (value === null) {
+    const v = valueAt(p, steps);
+    return `(${v} IS NULL OR ${v} = 'null'::jsonb)`;
+  }
+  if (isScalar(value) && containable(steps)) {
+    // equal, or (on a list field) the list holds the value
+    return `(doc @> ${p.json(nest(steps, value))} OR doc @> ${p.json(nest(steps, [value]))})`;
+  }
+  const v = valueAt(p, steps);
+  if (isScalar(value)) return `(${v} = ${p.json(value)} OR ${v} @> ${p.json([value])})`;
+  const x = p.json(value);
+  return (
+    `(${v} = ${x} OR CASE WHEN jsonb_typeof(${v}) = 'array' THEN ` +
+    `EXISTS (SELECT 1 FROM jsonb_array_elements(${v}) AS e(v) WHERE e.v = ${x}) ELSE false END)`
+  );
+}
+
+const CMP: Record<'gt' | 'gte' | 'lt' | 'lte', string> = { gt: '>', gte: '>=', lt: '<', lte: '<=' };
+
+function comparePositive(p: Params, op: keyof typeof CMP, steps: string[], value: JsonValue): string {
+  if (!isScalar(value)) throw new ApiError('INVALID', `比较条件的值必须是数字、文本或布尔值: ${op}`);
+  if (steps[0] === '_id') {
+    if (typeof value !== 'string') return 'false';
+    return `(_id ${CMP[op]} ${p.add(value)})`;
+  }
+  const v = valueAt(p, steps);
+  // Comparing jsonb of one type: numbers as numbers, texts as texts.
+  return `(jsonb_typeof(${v}) = '${typeof value}' AND ${v} ${CMP[op]} ${p.json(value)})`;
+}
+
+function inPositive(p: Params, steps: string[], values: JsonValue[]): string {
+  if (values.length > MAX_IN_VALUES) throw new ApiError('INVALID', '列表条件的值过多');
+  for (const v of values) {
+    if (v !== null && !isScalar(v)) throw new ApiError('INVALID', '列表条件的值必须是数字、文本或布尔值');
+  }
+  if (values.length === 0) return 'false';
+  if (steps[0] === '_id') {
+    const ids = values.filter((v): v is string => typeof v === 'string');
+    return ids.length ? `(_id = ANY(${p.add(ids)}::text[]))` : 'false';
+  }
+  if (values.length <= 16 && containable(steps) && values.every(isScalar)) {
+    return '(' + values.map((x) => eqPositive(p, steps, x)).join(' OR ') + ')';
+  }
+  const v = valueAt(p, steps);
+  const list = `(${p.add(values.map((x) => JSON.stringify(x)))}::text[])::jsonb[]`;
+  // the value is in the list, or (on a list field) the two lists overlap
+  return (
+    `(${v} = ANY(${list}) OR CASE WHEN jsonb_typeof(${v}) = 'array' THEN ` +
+    `EXISTS (SELECT 1 FROM jsonb_array_elements(${v}) AS e(v) WHERE e.v = ANY(${list})) ELSE false END)`
+  );
+}
+
+function regexPositive(
+  p: Params,
+  steps: string[],
+  pattern: string,
+  flags: string | undefined,
+  limits: SqlLimits,
+): string {
+  if (typeof pattern !== 'string') throw new ApiError('INVALID', '正则表达式必须是文本');
+  if (pattern.length > limits.regexMaxLength) throw new ApiError('INVALID', '正则表达式过长');
+  const f = flags ?? '';
+  if (!/^i?$/.test(f)) throw new ApiError('INVALID', `不支持的正则选项: ${quote(f)}`);
+  const op = f === 'i' ? '~*' : '~';
+  const v = valueAt(p, steps);
+  const re = p.add(pattern);
+  // a text matches anywhere in it; a list field when some text element matches
+  return (
+    `(CASE jsonb_typeof(${v}) WHEN 'string' THEN (${v} #>> '{}') ${op} ${re} ` +
+    `WHEN 'array' THEN EXISTS (SELECT 1 FROM jsonb_array_elements(${v}) AS e(v) ` +
+    `WHERE jsonb_typeof(e.v) = 'string' AND (e.v #>> '{}') ${op} ${re}) ELSE false END)`
+  );
+}
+
+/**
+ * A condition as a boolean SQL expression. Negation is pushed down to the leaves, so that a
+ * positive leaf stays in the form an index can answer and a negated one treats a missing field
+ * as not matching (NOT COALESCE(…, false)).
+ */
+export function condSql(cond: Cond, p: Params, limits: SqlLimits, negate = false, depth = 0): string {
+  if (depth > MAX_COND_DEPTH) throw new ApiError('INVALID', '条件嵌套过深');
+  if (!cond || typeof cond !== 'object') throw new ApiError('INVALID', '无效的条件');
+  const neg = (pos: string) => (negate ? `(NOT COALESCE(${pos}, false))` : pos);
+  switch (cond.op) {
+    case 'and':
+    case 'or': {
+      if (!Array.isArray(cond.items)) throw new ApiError('INVALID', '无效的条件');
+      const isAnd = (cond.op === 'and') !== negate;
+      if (cond.items.length === 0) return isAnd ? 'true' : 'false';
+      const parts = cond.items.map((c) => condSql(c, p, limits, negate, depth + 1));
+      return '(' + parts.join(isAnd ? ' AND ' : ' OR ') + ')';
+    }
+    case 'not':
+      return condSql(cond.item, p, limits, !negate, depth + 1);
+    case 'eq':
+      return neg(eqPositive(p, parsePath(cond.path), cond.value));
+    case 'neq':
+      return negate
+        ? eqPositive(p, parsePath(cond.path), cond.value)
+        : neg2(eqPositive(p, parsePath(cond.path), cond.value));
+    case 'gt':
+    case 'gte':
+    case 'lt':
+    case 'lte':
+      return neg(comparePositive(p, cond.op, parsePath(cond.path), cond.value));
+    case 'in':
+      return neg(inPositive(p, parsePath(cond.path), checkValues(cond.values)));
+    case 'nin':
+      return negate
+        ? inPositive(p, parsePath(cond.path), checkValues(cond.values))
+        : neg2(inPositive(p, parsePath(cond.path), checkValues(cond.values)));
+    case 'regex':
+      return neg(regexPositive(p, parsePath(cond.path), cond.pattern, cond.flags, limits));
+    default:
+      throw new ApiError('INVALID', `未知的条件运算: ${quote(String((cond as { op?: unknown }).op))}`);
+  }
+}
+
+function neg2(pos: string): string {
+  return `(NOT COALESCE(${pos}, false))`;
+}
+
+function checkValues(values: unknown): JsonValue[] {
+  if (!Array.isArray(values)) throw new ApiError('INVALID', '列表条件需要一个值列表');
+  return values as JsonValue[];
+}
+
+/** ORDER BY text: missing values count as the lowest (first ascending, last descending). */
+export function orderSql(keys: OrderKey[], p: Params): string {
+  if (keys.length === 0) return '';
+  const parts = keys.map((k) => {
+    const steps = parsePath(k.path);
+    const v = steps[0] === '_id' ? '_id' : valueAt(p, steps);
+    return k.desc ? `${v} DESC NULLS LAST` : `${v} ASC NULLS FIRST`;
+  });
+  return ' ORDER BY ' + parts.join(', ');
+}

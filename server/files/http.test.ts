@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestServer, type TestServer } from '../testing';
+
+let srv: TestServer;
+let base: string;
+let a: { uid: string; token: string };
+let b: { uid: string; token: string };
+
+beforeAll(async () => {
+  srv = await makeTestServer({ settings: { limits: { uploadMaxBytes: 1000 } } as never });
+  base = await srv.listen();
+  a = await srv.signUp();
+  b = await srv.signUp();
+});
+afterAll(() => srv.close());
+
+const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
+
+async function upload(token: string | null, body: Buffer, type: string, cloudPath = '../../etc/passwd.png') {
+  const form = new FormData();
+  form.append('cloudPath', cloudPath);
+  form.append('file', new Blob([new Uint8Array(body)], { type }), 'x.png');
+  const res = await fetch(`${base}/api/files`, {
+    method: 'POST',
+    body: form,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+const post = async (token: string, url: string, body: unknown) => {
+  const res = await fetch(base + url, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json() };
+};
+
+describe('file store over HTTP', () => {
+  it('stores an upload under a name of its own and serves it, ignoring a query suffix', async () => {
+    const res = await upload(a.token, png, 'image/png');
+    expect(res.status).toBe(200);
+    expect(res.body.fileID).toMatch(new RegExp(`^qiniu://${a.uid}/[a-f0-9]{32}\\.png$`));
+    expect(res.body.fileURL).toBe(`${base}/files/${res.body.fileID.slice('qiniu://'.length)}`);
+
+    const served = await fetch(res.body.fileURL + '?imageslim/zlevel/8');
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
+  });
+
+  it.each([
+    ['no session', null, png, 'image/png', 401],
+    ['a type not accepted', 'a', Buffer.from('<script>'), 'text/html', 400],
+    ['a file over the size limit', 'a', Buffer.alloc(2000), 'image/png', 400],
+  ])('refuses an upload with %s', async (_n, who, body, type, status) => {
+    const res = await upload(who === 'a' ? a.token : null, body, type);
+    expect(res.status).toBe(status);
+    expect(typeof res.body.errMsg).toBe('string');
+  });
+
+  it('refuses a form without a file and a body that is not a form', async () => {
+    const form = new FormData();
+    form.append('cloudPath', 'x.png');
+    const empty = await fetch(`${base}/api/files`, {
+      method: 'POST',
+      body: form,
+      headers: { authorization: `Bearer ${a.token}` },
+    });
+    expect(empty.status).toBe(400);
+    expect((await post(a.token, '/api/files', { file: 'x' })).status).toBe(400);
+  });
+
+  it('answers temporary URLs for stored files only', async () => {
+    const { body: up } = await upload(a.token, png, 'image/png');
+    const res = await post(b.token, '/api/files/temp-url', { fileList: [up.fileID, 'qiniu://nobody/x.png'] });
+    expect(res.body.fileList).toEqual([
+      { fileID: up.fileID, tempFileURL: up.fileURL, code: 'OK' },
+      { fileID: 'qiniu://nobody/x.png', tempFileURL: '', code: 'NOT_FOUND' },
+    ]);
+    expect((await post(b.token, '/api/files/temp-url', { fileList: 'x' })).status).toBe(400);
+  });
+
+  it("deletes the caller's own files only", async () => {
+    const { body: up } = await upload(a.token, png, 'image/png');
+    const byOther = await post(b.token, '/api/files/delete', { fileList: [up.fileID] });
+    expect(byOther.body.fileList).toEqual([{ fileID: up.fileID, code: 'FORBIDDEN' }]);
+    expect((await fetch(up.fileURL)).status).toBe(200);
+
+    const byOwner = await post(a.token, '/api/files/delete', { fileList: [up.fileURL + '?imageslim'] });
+    expect(byOwner.body.fileList).toEqual([{ fileID: up.fileURL + '?imageslim', code: 'OK' }]);
+    const gone = await fetch(up.fileURL);
+    expect(gone.status).toBe(404);
+  });
+});

@@ -1,0 +1,51 @@
+// Cloud objects: one file per object under server/objects/, named as the object.
+import { z } from 'zod';
+import { loadModules, type CallCtx } from '../functions/_registry';
+
+type ArgsOf<S> = S extends z.ZodType<infer T extends unknown[]> ? T : [];
+
+export interface MethodDef<S extends z.ZodType<unknown[]> | undefined = z.ZodType<unknown[]> | undefined> {
+  /** The method's arguments (a zod tuple); without one the method takes none. */
+  schema?: S;
+  handler(ctx: CallCtx, ...args: ArgsOf<S>): Promise<unknown> | unknown;
+}
+
+/** One method, with its arguments typed from its schema. */
+export function method<S extends z.ZodType<unknown[]> | undefined = undefined>(
+  def: MethodDef<S>,
+): MethodDef<S> {
+  return def;
+}
+
+interface LooseMethod {
+  schema?: z.ZodType<unknown[]>;
+  // Arguments of a method written inline are checked by its schema at run time; wrap it in
+  // method() to have them typed as well.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  handler(ctx: CallCtx, ...args: any[]): Promise<unknown> | unknown;
+}
+
+export interface ObjectDef {
+  methods: Record<string, LooseMethod>;
+}
+
+export function defineObject(def: ObjectDef): ObjectDef {
+  return def;
+}
+
+/** The method of an object, looked up among its own keys only. */
+export function methodOf(obj: ObjectDef, name: string): LooseMethod | undefined {
+  return Object.hasOwn(obj.methods, name) ? obj.methods[name] : undefined;
+}
+
+/** Validates a call's arguments against the method's schema. */
+export function parseArgs(def: LooseMethod, args: unknown[]): z.ZodSafeParseResult<unknown[]> {
+  const schema: z.ZodType<unknown[]> = def.schema ?? z.tuple([]);
+  return schema.safeParse(args);
+}
+
+export const OBJECTS_DIR = import.meta.dirname;
+
+export function loadObjects(dir: string = OBJECTS_DIR): Promise<Map<string, ObjectDef>> {
+  return loadModules<ObjectDef>(dir);
+}

@@ -1,0 +1,29 @@
+// The push sender object. Server code sends through the hub (ctx.push); a phone may only
+// confirm pushes the server has already sent, and no such confirmation exists yet.
+import { z } from 'zod';
+import { ApiError } from '../errors';
+import { defineObject } from './_registry';
+
+const userId = z.string().min(1).max(64);
+
+export const pushPayloadSchema = z.looseObject({
+  name: z.string().max(200),
+  names: z.string().max(2000).optional(),
+  leixing: z.number().int(),
+});
+
+export const pushRequestSchema = z.looseObject({
+  user_id: z.union([userId, z.array(userId).min(1).max(1000)]),
+  payload: pushPayloadSchema,
+});
+
+export default defineObject({
+  methods: {
+    mySendMessage: {
+      schema: z.tuple([pushRequestSchema]),
+      async handler() {
+        throw new ApiError('FORBIDDEN', '不允许发送此推送');
+      },
+    },
+  },
+});

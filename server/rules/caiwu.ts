@@ -1,0 +1,73 @@
+// Finance records: one's own record (without the payment-password digest); of others only
+// `user_id`, and only when asking who blocked me.
+import type { Cond, Doc, ReadOp } from '../../protocol/query';
+import { ApiError } from '../errors';
+import { andCond, defineRule, omit, orderPaths, pick, refuse } from './_registry';
+
+export const PAY_DIGEST = /^[0-9a-f]{16}$/;
+
+function asksForMyBlockers(uid: string, where: Cond | undefined): boolean {
+  if (!where) return false;
+  return (
+    (where.op === 'in' &&
+      where.path === 'heimingdan' &&
+      where.values.length === 1 &&
+      where.values[0] === uid) ||
+    (where.op === 'eq' && where.path === 'heimingdan' && where.value === uid)
+  );
+}
+
+const ownOnly = (uid: string, op: ReadOp): ReadOp => ({
+  ...op,
+  where: andCond(op.where, { op: 'eq', path: 'user_id', value: uid }),
+});
+
+export default defineRule({
+  read(ctx, op) {
+    // Exactly the filter `heimingdan` in [me]: any further condition could probe others' holdings.
+    if (op.kind !== 'sum' && asksForMyBlockers(ctx.uid, op.where)) {
+      if (op.kind === 'get' && orderPaths(op.orderBy).some((p) => p !== '_id' && p !== 'user_id')) refuse();
+      return {
+        op,
+        project: (doc: Doc) =>
+          doc.user_id === ctx.uid ? omit(doc, ['zhifumm']) : pick(doc, ['_id', 'user_id']),
+      };
+    }
+    return { op: ownOnly(ctx.uid, op), project: (doc: Doc) => omit(doc, ['zhifumm']) };
+  },
+
+  // Storing the payment-password digest: own record, only while it holds the not-set marker.
+  async update(ctx, op) {
+    const w = op.where;
+    const byOwner =
+      op.id === undefined && !!w && w.op === 'eq' && w.path === 'user_id' && w.value === ctx.uid;
+    const keys = Object.keys(op.set ?? {});
+    if (!byOwner || (op.inc && Object.keys(op.inc).length) || keys.length !== 1 || keys[0] !== 'zhifumm')
+      refuse();
+    const digest = op.set!.zhifumm;
+    if (typeof digest !== 'string' || !PAY_DIGEST.test(digest))
+      throw new ApiError('INVALID', '支付密码格式不正确');
+    const marker = ctx.settings.payUnsetMarker;
+    const { data } = await ctx.tx.get({
+      kind: 'get',
+      collection: 'caiwu',
+      where: { op: 'eq', path: 'user_id', value: ctx.uid },
+      field: 'zhifumm',
+      limit: 1,
+    });
+    if (!data[0]) throw new ApiError('NOT_FOUND', '财务记录不存在');
+    if (data[0].zhifumm !== marker) throw new ApiError('CONFLICT', '支付密码已设置');
+    return {
+      kind: 'update',
+      collection: 'caiwu',
+      where: {
+        op: 'and',
+        items: [
+          { op: 'eq', path: 'user_id', value: ctx.uid },
+          { op: 'eq', path: 'zhifumm', value: marker },
+        ],
+      },
+      set: { zhifumm: digest },
+    };
+  },
+});

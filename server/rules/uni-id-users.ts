@@ -1,0 +1,111 @@
+// User records: one's own record in full but for secrets; of others only the public fields.
+import type { Cond, Doc, JsonValue, UpdateOp } from '../../protocol/query';
+import { ApiError } from '../errors';
+import {
+  PUBLIC_USER_FIELDS,
+  andCond,
+  condPaths,
+  defineRule,
+  omit,
+  orderPaths,
+  pick,
+  pins,
+  refuse,
+  rootOf,
+} from './_registry';
+
+/** Value of the server-only `status` of a closed account. */
+export const CLOSED_STATUS = 'closed';
+
+/** Never answered, not even to the owner. */
+export const SECRET_USER_FIELDS: readonly string[] = [
+  'password',
+  'password_hash',
+  'password_secret_version',
+  'salt',
+  'token',
+  'tokens',
+  'status',
+  'zcqsj',
+];
+
+// Filtering or ordering on these is allowed across users; others' private fields stay unsearchable.
+const SEARCHABLE = new Set([...PUBLIC_USER_FIELDS, 'inviter_uid']);
+
+const EDITABLE = ['nickname', 'avatar_file', 'comment', 'jrgcsj'];
+
+function checkEditValue(key: string, value: JsonValue): void {
+  const bad = (): never => {
+    throw new ApiError('INVALID', `字段 ${key} 的值不正确`);
+  };
+  if (key === 'nickname' && (typeof value !== 'string' || [...value].length > 32)) bad();
+  if (key === 'comment' && (typeof value !== 'string' || [...value].length > 200)) bad();
+  if (key === 'avatar_file') {
+    const shapeOk =
+      value === null || typeof value === 'string' || (typeof value === 'object' && !Array.isArray(value));
+    if (!shapeOk || JSON.stringify(value).length > 2000) bad();
+  }
+}
+
+function isOwnRecordTarget(uid: string, op: UpdateOp): boolean {
+  if (op.id !== undefined) return op.id === uid && op.where === undefined;
+  const w = op.where;
+  return !!w && w.op === 'eq' && w.path === '_id' && w.value === uid;
+}
+
+export default defineRule({
+  read(ctx, op) {
+    const own = pins(op.where, '_id', ctx.uid);
+    const paths = [
+      ...condPaths(op.where),
+      ...(op.kind === 'get' ? orderPaths(op.orderBy) : []),
+      ...(op.kind === 'sum' ? [op.field] : []),
+    ];
+    for (const p of paths) {
+      const root = rootOf(p);
+      if (SECRET_USER_FIELDS.includes(root) || (!own && !SEARCHABLE.has(root))) {
+        refuse('不能按此字段查询用户');
+      }
+    }
+    // Closed accounts are left out of reads of others' records.
+    const visible: Cond = {
+      op: 'or',
+      items: [
+        { op: 'eq', path: '_id', value: ctx.uid },
+        { op: 'nin', path: 'status', values: [CLOSED_STATUS] },
+      ],
+    };
+    return {
+      op: { ...op, where: andCond(op.where, visible) },
+      project: (doc: Doc) =>
+        doc._id === ctx.uid ? omit(doc, SECRET_USER_FIELDS) : pick(doc, PUBLIC_USER_FIELDS),
+    };
+  },
+
+  // The account module's record update: own record, a few profile fields, `jrgcsj` once.
+  async update(ctx, op) {
+    if (!isOwnRecordTarget(ctx.uid, op)) refuse('只能修改自己的资料');
+    if (op.inc && Object.keys(op.inc).length) refuse('不能修改此字段');
+    const set: Record<string, JsonValue> = {};
+    for (const [key, value] of Object.entries(op.set ?? {})) {
+      if (!EDITABLE.includes(key)) refuse('不能修改此字段');
+      checkEditValue(key, value);
+      set[key] = value;
+    }
+    if ('jrgcsj' in set) {
+      const { data } = await ctx.tx.get({
+        kind: 'get',
+        collection: 'uni-id-users',
+        where: { op: 'eq', path: '_id', value: ctx.uid },
+        field: 'jrgcsj',
+        limit: 1,
+      });
+      const stored = data[0]?.jrgcsj;
+      // The joining time is the server's, and only the first one counts.
+      if (stored === undefined || stored === null || stored === 0) set.jrgcsj = ctx.now();
+      else delete set.jrgcsj;
+    }
+    if (Object.keys(set).length === 0) return { answer: { updated: 0 } };
+    return { kind: 'update', collection: 'uni-id-users', id: ctx.uid, set };
+  },
+});

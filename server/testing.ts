@@ -1,0 +1,112 @@
+// A real server for tests: the app in-process on an in-memory store, with helpers to sign
+// users up and to call it.
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { DbOp } from '../protocol/query';
+import { buildApp, storeOptionsOf, type BuildOptions } from './app';
+import { createSession } from './auth/session';
+import { openStore, type Store } from './db/index';
+import { newFinanceRecord } from './functions/_finance';
+import { testSettings, type Settings } from './settings';
+
+// Tests read answers of every shape; a loose body keeps them short.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface Reply<T = any> {
+  status: number;
+  body: T;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  store: Store;
+  settings: Settings;
+  close(): Promise<void>;
+  /** A new user record, its FinanceRecord and a session. */
+  signUp(name?: string): Promise<{ uid: string; token: string }>;
+  call(token: string | null, fn: string, data?: unknown): Promise<Reply>;
+  obj(token: string | null, name: string, method: string, args?: unknown[]): Promise<Reply>;
+  db(token: string | null, ops: DbOp[] | unknown): Promise<Reply>;
+  /** Listens on 127.0.0.1 at a free port; answers the base URL (file URLs then point there). */
+  listen(): Promise<string>;
+}
+
+export type TestServerOptions = Omit<BuildOptions, 'store' | 'settings'> & {
+  settings?: Parameters<typeof testSettings>[0];
+};
+
+let counter = 0;
+
+export async function makeTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const filesDir = mkdtempSync(path.join(tmpdir(), 'quorvel-files-'));
+  const { settings: overrides, ...buildOpts } = opts;
+  const settings = testSettings({ filesDir, bannedWordsFile: path.join(filesDir, 'none.txt'), ...overrides });
+  const store = await openStore(storeOptionsOf(settings));
+  const app = await buildApp({ ...buildOpts, store, settings });
+  await app.ready();
+  const now = buildOpts.now ?? Date.now;
+
+  const send = async (url: string, token: string | null, payload: unknown): Promise<Reply> => {
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      payload: payload as Record<string, unknown>,
+    });
+    return { status: res.statusCode, body: res.body ? res.json() : null };
+  };
+
+  return {
+    app,
+    store,
+    settings,
+    async close() {
+      await app.close();
+      await store.close();
+      rmSync(filesDir, { recursive: true, force: true });
+    },
+    async signUp(name?: string) {
+      const username = name ?? `user${++counter}`;
+      return store.tx(async (tx) => {
+        const { id: uid } = await tx.add({
+          kind: 'add',
+          collection: 'uni-id-users',
+          data: {
+            username,
+            nickname: username,
+            avatar_file: null,
+            mobile: '',
+            mobile_confirmed: 0,
+            register_date: now(),
+            comment: '',
+            role: [],
+            inviter_uid: [],
+            my_invite_code: randomBytes(4).toString('hex').toUpperCase(),
+            zhuangtai: 0,
+            hbcs: 0,
+            zhpfhb: 0,
+            rizhitui: 0,
+            zhouzhitui: 0,
+            yuezhitui: 0,
+            zongzhitui: 0,
+            zchouqian: 0,
+          },
+        });
+        await tx.add({ kind: 'add', collection: 'caiwu', data: newFinanceRecord(uid, settings) });
+        const { token } = await createSession(tx, uid, { ttlMs: settings.limits.sessionTtlMs, now: now() });
+        return { uid, token };
+      });
+    },
+    call: (token, fn, data = {}) => send(`/api/fn/${encodeURIComponent(fn)}`, token, data),
+    obj: (token, name, method, args = []) =>
+      send(`/api/obj/${encodeURIComponent(name)}/${encodeURIComponent(method)}`, token, { args }),
+    db: (token, ops) => send('/api/db', token, { ops }),
+    async listen() {
+      const address = await app.listen({ host: '127.0.0.1', port: 0 });
+      settings.cdnBaseUrl = address;
+      return address;
+    },
+  };
+}
