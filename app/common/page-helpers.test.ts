@@ -2,6 +2,7 @@
 // The page helpers with the real runtime, and the block action against the real server.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestServer, type TestServer } from '../../server/testing';
+import { closeDialog, closeToast } from 'vant';
 import { setCloudBase } from '@/cloud';
 import { getCurrentPages, getStorageSync, setStorageSync, useDeviceDouble, restoreDevice } from '@/runtime';
 import { mountApp } from '@/runtime/testing';
@@ -45,13 +46,25 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  closeDialog();
+  closeToast();
   app.wrapper.unmount();
-  document.body.innerHTML = '';
 });
 
 const top = () => getCurrentPages().at(-1);
-const bodyText = () => document.body.textContent ?? '';
-const toastText = () => [...document.querySelectorAll('.van-toast')].map((t) => t.textContent).join('|');
+const shown = (el: Element) => (el as HTMLElement).style.display !== 'none';
+/** The text of the dialog on screen, or "" (the kit keeps a closed one hidden in the page). */
+const dialogText = () =>
+  [...document.querySelectorAll('.van-dialog')]
+    .filter(shown)
+    .map((d) => d.textContent)
+    .join('|');
+const toastText = () =>
+  [...document.querySelectorAll('.van-toast')]
+    .filter(shown)
+    .map((t) => t.textContent)
+    .join('|');
 
 async function until<T>(probe: () => T | null | undefined): Promise<T> {
   return vi.waitFor(() => {
@@ -62,7 +75,11 @@ async function until<T>(probe: () => T | null | undefined): Promise<T> {
 }
 
 async function answerModal(button: 'confirm' | 'cancel') {
-  const el = await until(() => document.querySelector<HTMLElement>(`.van-dialog__${button}`));
+  const el = await until(() =>
+    [...document.querySelectorAll<HTMLElement>(`.van-dialog__${button}`)].find((b) =>
+      shown(b.closest('.van-dialog')!),
+    ),
+  );
   el.click();
 }
 
@@ -160,11 +177,13 @@ describe('checkPermission and previewImage', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     void previewImage(['http://a/1.jpg'], 0, refusal);
     if (modal) {
-      await until(() => bodyText().includes(refusal!.content) || null);
-      expect(document.querySelector('.van-dialog__cancel')).toBeNull();
+      await until(() => dialogText().includes(refusal!.content) || null);
+      expect(
+        [...document.querySelectorAll('.van-dialog__cancel')].filter((b) => shown(b.closest('.van-dialog')!)),
+      ).toEqual([]);
     } else {
       await new Promise((r) => setTimeout(r, 20));
-      expect(document.querySelector('.van-dialog')).toBeNull();
+      expect(dialogText()).toBe('');
     }
     expect(d.calls.some((c) => c.name === 'previewImage')).toBe(false);
   });
@@ -172,21 +191,25 @@ describe('checkPermission and previewImage', () => {
 
 describe('pingbis', () => {
   const blocks = async (uid: string) => {
-    const r = await srv.db(me.token, [{ kind: 'get', collection: 'caiwu', where: { op: 'eq', path: 'user_id', value: uid } }]);
+    const r = await srv.db(me.token, [
+      { kind: 'get', collection: 'caiwu', where: { op: 'eq', path: 'user_id', value: uid } },
+    ]);
     return r.body.results[0].data[0].heimingdan as string[];
   };
 
   it('refuses blocking oneself without asking', async () => {
     expect(await pingbis(me.uid, me.uid, 'posts')).toBe(false);
     expect(toastText()).toContain('不能屏蔽自己！');
-    expect(document.querySelector('.van-dialog')).toBeNull();
+    expect(dialogText()).toBe('');
   });
 
   it('changes nothing when the user cancels', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const p = pingbis(other.uid, me.uid, 'posts');
-    await until(() => bodyText().includes('将该用户屏蔽后，您与对方都将不会再接收双方的任何信息！') || null);
-    expect(bodyText()).toContain('屏蔽设置');
+    await until(
+      () => dialogText().includes('将该用户屏蔽后，您与对方都将不会再接收双方的任何信息！') || null,
+    );
+    expect(dialogText()).toContain('屏蔽设置');
     await answerModal('cancel');
     expect(await p).toBe(false);
     expect(log).toHaveBeenCalled();
@@ -198,25 +221,28 @@ describe('pingbis', () => {
     ['posts', { heiss: true, imsxs: false }, 1000, 'pages/index/index'],
     ['activities', { heiss: false, imsxs: true }, 1000, 'pages/shangquan/shangquan'],
     ['userPage', { heiss: true, imsxs: false }, 0, 'pages/index/index'],
-  ] as const)('the %s variant blocks, marks the tabs and relaunches on time', async (variant, flags, delay, route) => {
-    setStorageSync('imsx', 'not a list');
-    const p = pingbis(other.uid, me.uid, variant);
-    await answerModal('confirm');
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: false });
-    expect(await p).toBe(true);
-    expect(await blocks(me.uid)).toContain(other.uid);
-    expect(getStorageSync('imsx')).toEqual([other.uid]);
-    expect({ heiss: getStorageSync('heiss'), imsxs: getStorageSync('imsxs') }).toEqual(flags);
-    expect(toastText()).toContain('已成功将该用户加入到您的黑名单');
-    if (delay > 0) {
-      await vi.advanceTimersByTimeAsync(delay - 1);
-      expect(top()?.route).toBe('pages/mine/mine');
-      await vi.advanceTimersByTimeAsync(1);
-    }
-    vi.useRealTimers();
-    await app.flush();
-    expect(getCurrentPages()).toEqual([{ route, query: {} }]);
-  });
+  ] as const)(
+    'the %s variant blocks, marks the tabs and relaunches on time',
+    async (variant, flags, delay, route) => {
+      setStorageSync('imsx', 'not a list');
+      const p = pingbis(other.uid, me.uid, variant);
+      await answerModal('confirm');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: false });
+      expect(await p).toBe(true);
+      expect(await blocks(me.uid)).toContain(other.uid);
+      expect(getStorageSync('imsx')).toEqual([other.uid]);
+      expect({ heiss: getStorageSync('heiss'), imsxs: getStorageSync('imsxs') }).toEqual(flags);
+      expect(toastText()).toContain('已成功将该用户加入到您的黑名单');
+      if (delay > 0) {
+        await vi.advanceTimersByTimeAsync(delay - 1);
+        expect(top()?.route).toBe('pages/mine/mine');
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      vi.useRealTimers();
+      await app.flush();
+      expect(getCurrentPages()).toEqual([{ route, query: {} }]);
+    },
+  );
 
   it('keeps the exclusion list free of duplicates', async () => {
     setStorageSync('imsx', [me.uid, other.uid]);

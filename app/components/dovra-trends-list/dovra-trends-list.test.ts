@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { getCurrentPages, restoreDevice, setStorageSync, useDeviceDouble } from '@/runtime';
 import { mountApp } from '@/runtime/testing';
+import type { ListedActivity } from '@protocol/records';
 import DovraTrendsList from './dovra-trends-list.vue';
 import { activity, author, pics } from '@/components/marn-news-list/fixtures';
 
@@ -17,11 +18,11 @@ beforeEach(async () => {
 afterEach(() => {
   restoreDevice();
   app.wrapper.unmount();
-  document.body.innerHTML = '';
 });
 
 const top = () => getCurrentPages().at(-1);
-const list = (props: Record<string, unknown>) => mount(DovraTrendsList, { props, attachTo: document.body });
+const list = (props: { datass: ListedActivity[] } & Record<string, unknown>) =>
+  mount(DovraTrendsList, { props, attachTo: document.body });
 const chipTexts = (w: ReturnType<typeof list>, cls: string) =>
   w.findAll(`.${cls} .topics-chip`).map((c) => c.element.textContent);
 
@@ -40,7 +41,11 @@ describe('dovra-trends-list cards', () => {
     [0, '权重'],
     [7, '7'],
   ])('weight %i shows %s', (quanzhong, text) => {
-    expect(list({ datass: [activity('a', { quanzhong })] }).find('.trend-card__weight').text()).toBe(text);
+    expect(
+      list({ datass: [activity('a', { quanzhong })] })
+        .find('.trend-card__weight')
+        .text(),
+    ).toBe(text);
   });
 
   it('without a split marks the category green and shows the other tags as green chips', () => {
@@ -65,7 +70,9 @@ describe('dovra-trends-list cards', () => {
     expect(chipTexts(w, 'chips-lv')).toEqual(['#啤酒']);
     expect(w.findAll('.chips-lv .fc-hl').map((s) => s.text())).toEqual(['啤']);
     expect(chipTexts(w, 'chips-hong')).toEqual(['#夜宵']);
-    const order = w.findAll('.trend-card__chips > *').map((c) => c.classes().find((k) => k.startsWith('chips-')));
+    const order = w
+      .findAll('.trend-card__chips > *')
+      .map((c) => c.classes().find((k) => k.startsWith('chips-')));
     expect(order).toEqual(['chips-lv', 'chips-hong']);
   });
 

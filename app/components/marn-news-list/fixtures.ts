@@ -2,7 +2,14 @@
 import type { ListedActivity, ListedPost, UserRecord } from '@protocol/records';
 
 export const author = (id: string, extra: Partial<UserRecord> = {}): Array<Partial<UserRecord>> => [
-  { _id: id, nickname: `昵称${id}`, username: `name${id}`, avatar_file: { url: `http://cdn/${id}.png` }, role: [], ...extra },
+  {
+    _id: id,
+    nickname: `昵称${id}`,
+    username: `name${id}`,
+    avatar_file: { url: `http://cdn/${id}.png` },
+    role: [],
+    ...extra,
+  },
 ];
 
 export const pics = (n: number) => Array.from({ length: n }, (_, i) => `http://cdn/p${i + 1}.jpg`);

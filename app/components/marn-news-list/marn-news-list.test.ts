@@ -18,7 +18,6 @@ beforeEach(async () => {
 afterEach(() => {
   restoreDevice();
   app.wrapper.unmount();
-  document.body.innerHTML = '';
 });
 
 const top = () => getCurrentPages().at(-1);
@@ -77,7 +76,10 @@ describe('marn-news-list cards', () => {
   it('draws the author with role and the weight, and a card whose author is gone', () => {
     const w = list({
       dataList: [
-        post('a', { user_id: author('u1', { nickname: '', username: 'bob', role: ['cmo', 'admin'] }), yingxiangli: 0 }),
+        post('a', {
+          user_id: author('u1', { nickname: '', username: 'bob', role: ['cmo', 'admin'] }),
+          yingxiangli: 0,
+        }),
         post('gone', { user_id: [] }),
         post('b', { user_id: author('u2', { avatar_file: null }), yingxiangli: 25 }),
       ],
@@ -169,7 +171,10 @@ describe('marn-news-list taps', () => {
     const w = list({ dataList: [post('p9', { user_id: author('u3') })], jiayi: 1 });
     await w.find('.news-card__report').trigger('click');
     await app.flush();
-    expect(top()).toEqual({ route: 'modules/report/report/report', query: { _id: 'p9', ids: 'u3', jiayi: '1' } });
+    expect(top()).toEqual({
+      route: 'modules/report/report/report',
+      query: { _id: 'p9', ids: 'u3', jiayi: '1' },
+    });
   });
 
   it('previews the bare URLs at the tapped picture', async () => {

@@ -17,13 +17,22 @@ beforeEach(async () => {
 afterEach(() => {
   restoreDevice();
   app.wrapper.unmount();
-  document.body.innerHTML = '';
 });
 
 const top = () => getCurrentPages().at(-1);
-const homeProps = { previousMargin: '16', nextMargin: '16', circular: true, autoplay: false, radius: '8', height: '250' };
+const homeProps = {
+  previousMargin: '16',
+  nextMargin: '16',
+  circular: true,
+  autoplay: false,
+  radius: '8',
+  height: '250',
+};
 const carousel = (props: Record<string, unknown>) =>
-  mount(UpSwipers, { props: { ...homeProps, indicator: true, indicatorActiveColor: '#50cc99', indicatorMode: 'dot', ...props }, attachTo: document.body });
+  mount(UpSwipers, {
+    props: { ...homeProps, indicator: true, indicatorActiveColor: '#50cc99', indicatorMode: 'dot', ...props },
+    attachTo: document.body,
+  });
 
 describe('up-swipers', () => {
   it('shows a loading icon in place of the pages while loading', async () => {
@@ -52,7 +61,9 @@ describe('up-swipers', () => {
   });
 
   it('draws a card with its chips and the unmatched mark', async () => {
-    const w = carousel({ list: [post('p1', { yingxiangli: 0, user_id: author('u1', { role: ['admin'] }) })] });
+    const w = carousel({
+      list: [post('p1', { yingxiangli: 0, user_id: author('u1', { role: ['admin'] }) })],
+    });
     await flushPromises();
     const card = w.find('.swiper-card');
     expect(card.findAll('.chips-keywords .topics-chip').map((c) => c.element.textContent)).toEqual(['#钢材']);
@@ -93,7 +104,10 @@ describe('up-swipers', () => {
   });
 
   it('opens the author page and the report screen with the side, and hands contact to the host', async () => {
-    const w = carousel({ list: [post('p7', { user_id: author('u5') }), post('gone', { user_id: [] })], jiayi: 1 });
+    const w = carousel({
+      list: [post('p7', { user_id: author('u5') }), post('gone', { user_id: [] })],
+      jiayi: 1,
+    });
     await flushPromises();
     const [card, gone] = w.findAll('.swiper-card');
     await card.find('.swiper-card__avatar').trigger('click');
@@ -101,7 +115,10 @@ describe('up-swipers', () => {
     expect(top()).toEqual({ route: 'pages/dongtai/dongtai', query: { _id: 'u5', jiayi: '1' } });
     await card.find('.swiper-card__report').trigger('click');
     await app.flush();
-    expect(top()).toEqual({ route: 'modules/report/report/report', query: { _id: 'p7', ids: 'u5', jiayi: '1' } });
+    expect(top()).toEqual({
+      route: 'modules/report/report/report',
+      query: { _id: 'p7', ids: 'u5', jiayi: '1' },
+    });
     await card.find('.swiper-card__contact').trigger('click');
     await gone.find('.swiper-card__contact').trigger('click');
     expect(w.emitted('lianxis')).toEqual([['u5']]);

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { getSystemInfoSync } from '@/runtime';
+import KestrNv from './kestr-nv.vue';
+import { badgeShown, barHeight, type NvConfig } from './kestr-nv';
+
+/** The record the home tab passes, with the mail badge given. */
+function homeConfig(badge: string | number | null): NvConfig {
+  return {
+    type: 'search',
+    back: { hide: true },
+    btn: [{ type: '右键', icon: '/static/logo.png', badge: { text: badge } }],
+    btns: [{ type: '左键', icon: '/static/logo.png', badge: { text: '' } }],
+    timer: null,
+  };
+}
+const tabslist = [{ name: '甲方' }, { name: '乙方' }];
+const bar = (config: NvConfig, currents = 0) =>
+  mount(KestrNv, { props: { config, currents, tabslist, option: true }, attachTo: document.body });
+
+describe('kestr-nv rules', () => {
+  it.each([
+    [null, false],
+    [undefined, false],
+    ['', false],
+    [3, true],
+    ['3', true],
+    [0, true],
+  ])('badge text %j shows: %s', (text, shows) => {
+    expect(badgeShown({ text })).toBe(shows);
+  });
+  it('is the status area plus the 44 px line', () => {
+    expect(barHeight(20)).toBe(64);
+    expect(barHeight(Number.NaN)).toBe(44);
+  });
+});
+
+describe('kestr-nv', () => {
+  it.each([
+    [null, null],
+    ['', null],
+    [3, '3'],
+  ])('mail badge %j shows %j', async (badge, shown) => {
+    const w = bar(homeConfig(badge));
+    const b = w.find('.kestr-nv__mail .kestr-nv__badge');
+    expect(b.exists() ? b.text() : null).toBe(shown);
+    expect(w.find('.kestr-nv__left .kestr-nv__badge').exists()).toBe(false);
+    w.unmount();
+  });
+
+  it('shows a change of the host record at once', async () => {
+    const config = homeConfig(null);
+    const w = bar(config);
+    await w.setProps({ config: { ...config, btn: [{ ...config.btn![0], badge: { text: 5 } }] } });
+    expect(w.find('.kestr-nv__mail .kestr-nv__badge').text()).toBe('5');
+    w.unmount();
+  });
+
+  it('shows the side tabs with the selected one and reports taps', async () => {
+    const w = bar(homeConfig(null), 1);
+    const tabs = w.findAll('.kestr-nv__tab');
+    expect(tabs.map((t) => t.text())).toEqual(['甲方', '乙方']);
+    expect(tabs[1].classes()).toContain('is-active');
+    expect(tabs[0].find('.kestr-nv__underline').exists()).toBe(false);
+    await tabs[0].trigger('click');
+    expect(w.emitted('changes')).toEqual([[{ index: 0 }]]);
+    await w.find('.kestr-nv__mail').trigger('click');
+    expect(w.emitted('nvBtnTap')).toHaveLength(1);
+    w.unmount();
+  });
+
+  it('reports its full height once mounted', async () => {
+    const w = bar(homeConfig(null));
+    await flushPromises();
+    expect(w.emitted('dhlgd')).toEqual([[getSystemInfoSync().statusBarHeight + 44]]);
+    w.unmount();
+  });
+
+  it('emits the chosen time window once and closes the menu', async () => {
+    const w = bar(homeConfig(null));
+    const page: string[] = [];
+    document.body.addEventListener('click', () => page.push('page'), { once: true });
+    await w.find('.kestr-nv__left .van-icon-list-dot').trigger('click');
+    await flushPromises();
+    expect(page).toEqual([]);
+    const options = () =>
+      [...document.body.querySelectorAll<HTMLElement>('*')].filter(
+        (e) => /^30天以前发布$/.test(e.textContent?.trim() ?? '') && e.children.length === 0,
+      );
+    expect(options()).toHaveLength(1);
+    options()[0].click();
+    await flushPromises();
+    expect(w.emitted('onSelect')).toEqual([[1]]);
+    w.unmount();
+  });
+
+  it('lays out a title bar with title tabs', async () => {
+    const w = bar({ type: 'title', tabArr: [{ title: '一' }, { title: '隐', hide: true }, { title: '二' }] });
+    const tabs = w.findAll('.kestr-nv__title-tab');
+    expect(tabs.map((t) => t.text())).toEqual(['一', '二']);
+    await tabs[1].trigger('click');
+    expect(w.emitted('nvTabTap')).toEqual([[{ index: 2 }]]);
+    w.unmount();
+  });
+});
