@@ -4,11 +4,12 @@
 import type { Cond, JsonValue } from '../../protocol/query';
 import { ApiError } from '../errors';
 import { isIndexStep, parsePath, quote, type OrderKey } from './paths';
+import { pairColumn } from './schema';
 
 export interface SqlContext {
   /** Longest pattern a regular-expression condition may carry. */
   regexMaxLength: number;
-  /** Fields of the collection with a character-pair index (see schema.ts). */
+  /** Fields of the collection with a character-pair column (see schema.ts). */
   pairIndexed?: readonly string[];
 }
 
@@ -167,16 +168,19 @@ export function charPairs(text: string): string[] {
 }
 
 /**
- * A necessary condition the character-pair index answers: a text holding a word holds all of the
- * word's pairs. Only for words of two characters or more without characters that the JSON text
+ * A necessary condition the character-pair index answers: a text holding a word holds the word's
+ * pairs. Only for words of two characters or more without characters that the JSON text
  * of a list field would escape; otherwise null and the pattern alone decides.
  */
 function pairCandidate(p: Params, steps: string[], pattern: string): string | null {
+  // The column's name is the constant of schema.ts for a field of the fixed list, never input.
+  const column = pairColumn(steps.join('.'));
   const words = literalWords(pattern);
   if (!words) return null;
   if (words.some((w) => Array.from(w).length < 2 || /["\\\u0000-\u001f]/.test(w))) return null;
-  const text = `(doc #>> ${p.add(steps)}::text[])`;
-  return '(' + words.map((w) => `char_pairs(${text}) @> ${p.add(charPairs(w))}::text[]`).join(' OR ') + ')';
+  // One pair per word: a word's pairs always occur together, and the planner, multiplying their
+  // frequencies, would take a common word for a rare one and pick a poor plan.
+  return '(' + words.map((w) => `${column} @> ${p.add(charPairs(w).slice(0, 1))}::text[]`).join(' OR ') + ')';
 }
 
 /**
