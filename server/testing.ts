@@ -9,7 +9,7 @@ import type { DbOp } from '../protocol/query';
 import { buildApp, storeOptionsOf, type BuildOptions } from './app';
 import { createSession } from './auth/session';
 import { openStore, type Store } from './db/index';
-import { newFinanceRecord } from './functions/_finance';
+import { registerUser, usernameTaken } from './account/users';
 import { testSettings, type Settings } from './settings';
 
 // Tests read answers of every shape; a loose body keeps them short.
@@ -75,33 +75,16 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
       rmSync(filesDir, { recursive: true, force: true });
     },
     async signUp(name?: string) {
-      const username = name ?? `user${++counter}`;
+      const nickname = name ?? `user${++counter}`;
       return store.tx(async (tx) => {
-        const { id: uid } = await tx.add({
-          kind: 'add',
-          collection: 'uni-id-users',
-          data: {
-            username,
-            nickname: username,
-            avatar_file: null,
-            mobile: '',
-            mobile_confirmed: 0,
-            register_date: now(),
-            comment: '',
-            role: [],
-            inviter_uid: [],
-            my_invite_code: randomBytes(4).toString('hex').toUpperCase(),
-            zhuangtai: 0,
-            hbcs: 0,
-            zhpfhb: 0,
-            rizhitui: 0,
-            zhouzhitui: 0,
-            yuezhitui: 0,
-            zongzhitui: 0,
-            zchouqian: 0,
-          },
+        // Through the account service's registration, so a test user is made like any other.
+        let username = nickname;
+        while (await usernameTaken(tx, username)) username = `${nickname}_${++counter}`;
+        const { uid } = await registerUser(tx, settings, now(), {
+          username,
+          nickname,
+          password: randomBytes(12).toString('base64url'),
         });
-        await tx.add({ kind: 'add', collection: 'caiwu', data: newFinanceRecord(uid, settings) });
         const { token } = await createSession(tx, uid, { ttlMs: settings.limits.sessionTtlMs, now: now() });
         return { uid, token };
       });

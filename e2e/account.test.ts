@@ -1,0 +1,117 @@
+// Browser flows of the account module in Chromium against the built app and the real server.
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../server/app';
+import { testSettings } from '../server/settings';
+
+let app: FastifyInstance;
+let base = '';
+let browser: Browser;
+let seq = 0;
+
+beforeAll(async () => {
+  app = await buildApp({ settings: testSettings({ staticDir: path.resolve('dist') }) });
+  base = await app.listen({ host: '127.0.0.1', port: 0 });
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const phone = () => browser.newContext({ viewport: { width: 390, height: 844 } });
+const name = () => `e2e${++seq}_${Date.now() % 100000}`;
+
+async function registerByApi(username: string): Promise<void> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/account/register',
+    payload: { username, password: 'secret123' },
+  });
+  expect(res.statusCode).toBe(200);
+}
+
+async function openMineSignedOut(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.getByText('我的', { exact: true }).click();
+  await page.waitForURL(/modules\/account\/login\/login-withpwd/);
+  return page;
+}
+
+async function signInHere(page: Page, username: string): Promise<void> {
+  await page.locator('input[name=username]').fill(username);
+  await page.locator('input[name=password]').fill('secret123');
+  await page.locator('.login-submit').click();
+}
+
+describe('account screens', () => {
+  it('leads a signed-out tap on "我的" to the password login, and registering returns to "我的"', async () => {
+    const context = await phone();
+    const page = await openMineSignedOut(context);
+    await page.getByText('注册账号').click();
+    await page.waitForURL(/modules\/account\/register\/register/);
+    await page.locator('input[name=username]').fill(name());
+    await page.locator('input[name=password]').fill('secret123');
+    await page.locator('input[name=password2]').fill('secret123');
+    await page.locator('.register-submit').click();
+    await page.waitForURL(/pages\/mine\/mine/);
+    const stored = await page.evaluate(() => ({
+      info: localStorage.getItem('uni-id-pages-userInfo'),
+      token: localStorage.getItem('uni_id_token'),
+      expired: Number(localStorage.getItem('uni_id_token_expired')),
+    }));
+    expect(stored.info).toContain('my_invite_code');
+    expect(stored.token).toBeTruthy();
+    expect(stored.expired).toBeGreaterThan(Date.now());
+    await context.close();
+  });
+
+  it('signs in at the gate and returns to "我的"', async () => {
+    const username = name();
+    await registerByApi(username);
+    const context = await phone();
+    const page = await openMineSignedOut(context);
+    await signInHere(page, username);
+    await page.waitForURL(/pages\/mine\/mine/);
+    await context.close();
+  });
+
+  it('tells the first device with code 21 when the same user signs in on a second one', async () => {
+    const username = name();
+    await registerByApi(username);
+    const first = await phone();
+    const page1 = await openMineSignedOut(first);
+    const frames: string[] = [];
+    page1.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(String(f.payload))));
+    await signInHere(page1, username);
+    await page1.waitForURL(/pages\/mine\/mine/);
+    await expect.poll(() => page1.evaluate(() => !!localStorage.getItem('uni_id_token'))).toBe(true);
+    // The push connection is open once the hub has said so.
+    await expect.poll(() => frames.some((f) => f.includes('"ready"')), { timeout: 15000 }).toBe(true);
+
+    const second = await phone();
+    const page2 = await openMineSignedOut(second);
+    await signInHere(page2, username);
+    await page2.waitForURL(/pages\/mine\/mine/);
+    const expiry = await page2.evaluate(() => localStorage.getItem('uni_id_token_expired'));
+
+    await expect.poll(() => frames.find((f) => f.includes('"leixing":21')), { timeout: 15000 }).toBeTruthy();
+    const push = JSON.parse(frames.find((f) => f.includes('"leixing":21'))!);
+    expect(push).toMatchObject({ type: 'receive', payload: { leixing: 21, name: expiry } });
+    await first.close();
+    await second.close();
+  });
+});
