@@ -4,7 +4,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { makeTestServer, type TestServer } from '../../server/testing';
 import { closeDialog, closeToast } from 'vant';
 import { setCloudBase } from '@/cloud';
-import { getCurrentPages, getStorageSync, setStorageSync, useDeviceDouble, restoreDevice } from '@/runtime';
+import {
+  getCurrentPages,
+  getStorageSync,
+  restoreDevice,
+  setPlatform,
+  setStorageSync,
+  useDeviceDouble,
+} from '@/runtime';
 import { mountApp } from '@/runtime/testing';
 import {
   OWN_STRIP_REFUSAL,
@@ -25,8 +32,8 @@ let app: Awaited<ReturnType<typeof mountApp>>;
 beforeAll(async () => {
   srv = await makeTestServer();
   setCloudBase(await srv.listen());
-  me = await srv.signUp('甲');
-  other = await srv.signUp('乙');
+  me = await srv.signUp('用户甲');
+  other = await srv.signUp('用户乙');
 });
 afterAll(async () => {
   setCloudBase('');
@@ -171,7 +178,7 @@ describe('checkPermission and previewImage', () => {
     ['refused, no notice', false, undefined, false],
   ])('on Android, %s', async (_n, fails, refusal, modal) => {
     const d = useDeviceDouble();
-    d.results.platform = 'android';
+    setPlatform('android');
     d.results.checkPermission = false;
     d.results.requestPermission = fails ? new Error('no') : false;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

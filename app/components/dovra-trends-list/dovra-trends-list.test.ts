@@ -12,7 +12,10 @@ beforeEach(async () => {
   setStorageSync('uni_id_token', 'tok');
   setStorageSync('uni_id_token_expired', Date.now() + 3_600_000);
   setStorageSync('uni-id-pages-userInfo', { _id: 'me' });
-  app = await mountApp('/pages/shangquan/shangquan');
+  // The chat screen is the chat module's; a blank one stands in, as no backend runs here.
+  app = await mountApp('/pages/shangquan/shangquan', {
+    screens: { 'modules/chat/chat': { render: () => null } },
+  });
   await app.flush();
 });
 afterEach(() => {

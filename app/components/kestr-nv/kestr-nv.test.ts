@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { getSystemInfoSync } from '@/runtime';
 import KestrNv from './kestr-nv.vue';
@@ -77,21 +77,27 @@ describe('kestr-nv', () => {
   });
 
   it('emits the chosen time window once and closes the menu', async () => {
-    const w = bar(homeConfig(null));
-    const page: string[] = [];
-    document.body.addEventListener('click', () => page.push('page'), { once: true });
-    await w.find('.kestr-nv__left .van-icon-list-dot').trigger('click');
-    await flushPromises();
-    expect(page).toEqual([]);
-    const options = () =>
-      [...document.body.querySelectorAll<HTMLElement>('*')].filter(
-        (e) => /^30天以前发布$/.test(e.textContent?.trim() ?? '') && e.children.length === 0,
-      );
-    expect(options()).toHaveLength(1);
-    options()[0].click();
-    await flushPromises();
-    expect(w.emitted('onSelect')).toEqual([[1]]);
-    w.unmount();
+    vi.useFakeTimers();
+    try {
+      const w = bar(homeConfig(null));
+      const page: string[] = [];
+      const onPage = () => page.push('page');
+      document.body.addEventListener('click', onPage);
+      await w.find('.kestr-nv__left .van-icon-list-dot').trigger('click');
+      await vi.advanceTimersByTimeAsync(200);
+      const options = w.findAll('.tesk-popover__option');
+      expect(options.map((o) => o.text())).toEqual(['近30天发布', '30天以前发布']);
+      expect(w.find('.tesk-popover__panel').classes()).toContain('theme-dark');
+      await options[1].trigger('click');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(w.emitted('onSelect')).toEqual([[1]]);
+      expect(w.find('.tesk-popover__panel').exists()).toBe(false);
+      expect(page).toEqual([]);
+      document.body.removeEventListener('click', onPage);
+      w.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lays out a title bar with title tabs', async () => {

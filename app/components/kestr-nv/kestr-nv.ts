@@ -46,7 +46,7 @@ export function badgeShown(badge: NvBadge | null | undefined): boolean {
 }
 
 /** The time-window choices of the menu: 0 the last 30 days, 1 older posts. */
-export const NV_MENU_ACTIONS = [
+export const NV_MENU_ACTIONS: Array<{ text: string; zhi: number }> = [
   { text: '近30天发布', zhi: 0 },
   { text: '30天以前发布', zhi: 1 },
-] as const;
+];
