@@ -1,7 +1,8 @@
-// Function APIs of the kit (toast, dialog) are not resolved per component, so their style is
-// left out under test and nothing else is needed here yet.
+// Each test starts with empty storage and a runtime with no screens.
 import { afterEach } from 'vitest';
+import { resetRuntime } from '@/runtime/testing';
 
 afterEach(() => {
+  resetRuntime();
   localStorage.clear();
 });

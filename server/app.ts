@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
   type preHandlerHookHandler,
 } from 'fastify';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { z } from 'zod';
@@ -140,7 +140,8 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
 export function storeOptionsOf(settings: Settings): StoreOptions {
   return {
     databaseUrl: settings.databaseUrl ?? undefined,
-    dataDir: settings.dataDir ?? undefined,
+    // The database gets a folder of its own: the data dir also holds the file store and outboxes.
+    dataDir: settings.dataDir ? path.join(settings.dataDir, 'pglite') : undefined,
     defaultLimit: settings.limits.queryDefault,
     maxLimit: settings.limits.queryCap,
     regexMaxLength: settings.limits.regexMaxLength,
@@ -166,6 +167,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const settings = opts.settings ?? testSettings();
   const now = opts.now ?? Date.now;
   const ownStore = !opts.store;
+  if (!opts.store && settings.dataDir && !settings.databaseUrl)
+    mkdirSync(settings.dataDir, { recursive: true });
   const store = opts.store ?? (await openStore(storeOptionsOf(settings)));
   const hub = new PushHub(now);
   const [functions, objects, rules] = await Promise.all([

@@ -1,5 +1,5 @@
-// A real server for tests: the app in-process on an in-memory store, with helpers to sign
-// users up and to call it.
+// A real server for tests: the app in-process on an in-memory store (or on the PostgreSQL server
+// of DATABASE_URL), with helpers to sign users up and to call it.
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -43,7 +43,14 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
   const filesDir = mkdtempSync(path.join(tmpdir(), 'quorvel-files-'));
   const { settings: overrides, ...buildOpts } = opts;
   const settings = testSettings({ filesDir, bannedWordsFile: path.join(filesDir, 'none.txt'), ...overrides });
-  const store = await openStore(storeOptionsOf(settings));
+  // On a PostgreSQL server (DATABASE_URL) each test server gets a schema of its own, dropped on close.
+  const url = process.env.DATABASE_URL;
+  const store = await openStore({
+    ...storeOptionsOf(settings),
+    ...(url
+      ? { databaseUrl: url, schema: `test_${randomBytes(6).toString('hex')}`, dropSchemaOnClose: true }
+      : {}),
+  });
   const app = await buildApp({ ...buildOpts, store, settings });
   await app.ready();
   const now = buildOpts.now ?? Date.now;

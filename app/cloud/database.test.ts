@@ -237,6 +237,11 @@ describe('what each construct sends', () => {
       },
     ],
     [
+      'dates as milliseconds; missing keys left out, holes in lists null',
+      () => posts.toAddOp({ at: new Date(1700000000000), gone: undefined, list: [1, undefined] }),
+      { kind: 'add', collection: 'jia', data: { at: 1700000000000, list: [1, null] } },
+    ],
+    [
       'update by id: set, dotted merge key and increment',
       () =>
         db

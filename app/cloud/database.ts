@@ -121,7 +121,8 @@ function toJson(value: unknown, where: string): JsonValue {
   }
   if (value instanceof Point) return value.toJSON() as unknown as JsonValue;
   if (value instanceof Date) return value.getTime();
-  if (Array.isArray(value)) return value.map((v) => toJson(v, where));
+  // As JSON would have it: a hole in a list is null, a missing key is left out.
+  if (Array.isArray(value)) return value.map((v) => (v === undefined ? null : toJson(v, where)));
   if (isPlainRecord(value)) {
     const out: Record<string, JsonValue> = {};
     for (const [k, v] of Object.entries(value)) {

@@ -75,7 +75,10 @@ afterEach(() => {
 function recordCloudStore() {
   const calls: Array<[keyof FileOps, unknown]> = [];
   setFileOps({
-    uploadFile: async (a) => (calls.push(['uploadFile', a]), { fileID: 'cloud://x' }),
+    uploadFile: async (a) => (
+      calls.push(['uploadFile', a]),
+      { fileID: 'qiniu://x', fileURL: 'https://cdn/x' }
+    ),
     getTempFileURL: async (a) => (calls.push(['getTempFileURL', a]), { fileList: [] }),
     deleteFile: async (a) => (calls.push(['deleteFile', a]), { fileList: [{ fileID: 'cloud://x' }] }),
   });

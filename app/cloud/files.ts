@@ -1,5 +1,6 @@
 // The file store: upload with progress, temporary URLs and delete. The three operations go
 // through a table that an installed adapter may replace (see external-file-store.ts).
+import type { FileResultCode, UploadResponse } from '@protocol/files';
 import { type Callbacks, type UploadProgress, uploadProgress, withCallbacks } from './callbacks';
 import { CloudError, NETWORK_ERR_MSG, TIMEOUT_ERR_MSG } from './errors';
 import { NETWORK_TIMEOUT_MS } from './settings';
@@ -15,11 +16,8 @@ export interface UploadFileArgs extends Callbacks<UploadFileResult> {
   onUploadProgress?: (e: UploadProgress) => void;
 }
 
-export interface UploadFileResult {
-  fileID: string;
-  fileURL?: string;
-  cloudPath?: string;
-}
+/** The cloud store answers fileID and fileURL; the external adapter adds the cloudPath it used. */
+export type UploadFileResult = UploadResponse & { cloudPath?: string };
 
 /** A file id, or the record form `{ fileID }`. */
 export type FileListEntry = string | { fileID: string };
@@ -30,11 +28,11 @@ export interface FileListArgs<R> extends Callbacks<R> {
 }
 
 export interface TempFileURLResult {
-  fileList: Array<{ fileID: string; tempFileURL: string }>;
+  fileList: Array<{ fileID: string; tempFileURL: string; code?: FileResultCode }>;
 }
 
 export interface DeleteFileResult {
-  fileList: Array<{ fileID: string; [key: string]: unknown }>;
+  fileList: Array<{ fileID: string; code?: FileResultCode }>;
 }
 
 export interface FileOps {
@@ -154,7 +152,8 @@ function cloudUpload(args: UploadFileArgs): Promise<UploadFileResult> {
       onProgress: args.onUploadProgress,
     });
     const answer = answerRecord(readAnswer(status, text));
-    if (typeof answer.fileID !== 'string') throw new CloudError('INTERNAL', '服务器的回答无法识别');
+    if (typeof answer.fileID !== 'string' || typeof answer.fileURL !== 'string')
+      throw new CloudError('INTERNAL', '服务器的回答无法识别');
     return answer as unknown as UploadFileResult;
   });
 }

@@ -30,6 +30,7 @@ export {
   emitPushMessage,
   connectPush,
   closePush,
+  isPushConnected,
   type PushListener,
 } from './push';
 export { getCurrentUserId } from './user';

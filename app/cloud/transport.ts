@@ -52,7 +52,7 @@ export function readAnswer(status: number, text: string): unknown {
   return body;
 }
 
-/** POSTs a body (JSON, or FormData as it is) and answers the parsed answer. */
+/** POSTs a JSON body and answers the parsed answer. */
 export async function post(path: string, body: unknown): Promise<unknown> {
   const controller = new AbortController();
   let timedOut = false;
@@ -61,16 +61,14 @@ export async function post(path: string, body: unknown): Promise<unknown> {
     controller.abort();
   }, NETWORK_TIMEOUT_MS);
   try {
-    const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
-    const headers: Record<string, string> = { ...authHeaders() };
-    if (!isForm) headers['Content-Type'] = 'application/json';
+    const headers = { ...authHeaders(), 'Content-Type': 'application/json' };
     let res: Response;
     let text: string;
     try {
       res = await fetch(cloudUrl(path), {
         method: 'POST',
         headers,
-        body: isForm ? body : JSON.stringify(body ?? {}),
+        body: JSON.stringify(body ?? {}),
         signal: controller.signal,
       });
       text = await res.text();

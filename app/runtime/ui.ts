@@ -21,7 +21,11 @@ export function showToast(options: ToastOptions | string): void {
     message: o.title,
     duration,
     forbidClick: !!o.mask,
-    ...(o.icon === 'success' ? { type: 'success' as const } : o.icon === 'error' ? { type: 'fail' as const } : {}),
+    ...(o.icon === 'success'
+      ? { type: 'success' as const }
+      : o.icon === 'error'
+        ? { type: 'fail' as const }
+        : {}),
   });
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStore, type Store } from '../db/index';
+import type { Store } from '../db/index';
+import { testEngines } from '../db/testing';
 import {
   bearerToken,
   createSession,
@@ -9,13 +10,13 @@ import {
   revokeSessions,
 } from './session';
 
-let store: Store;
-beforeAll(async () => {
-  store = await openStore({});
-});
-afterAll(() => store.close());
+describe.each(testEngines())('sessions on $name', (engine) => {
+  let store: Store;
+  beforeAll(async () => {
+    store = await engine.open();
+  });
+  afterAll(() => store.close());
 
-describe('sessions', () => {
   it('hand out long random tokens and keep only their digest', async () => {
     const { token, expiresAt } = await store.tx((tx) => createSession(tx, 'u1', { ttlMs: 1000, now: 5000 }));
     expect(expiresAt).toBe(6000);

@@ -89,7 +89,7 @@ const ORDERED_FIELDS: Partial<Record<CollectionName, readonly string[]>> = {
   sessions: ['expires_at'],
 };
 
-/** Text fields searched by patterns: trigram indexes over their text. */
+/** Text and list fields searched by patterns of words: character-pair indexes (schema.ts). */
 const PATTERN_FIELDS: Partial<Record<CollectionName, readonly string[]>> = {
   jia: ['content', 'guanjianci', 'guishudi'],
   yi: ['content', 'guanjianci', 'guishudi'],

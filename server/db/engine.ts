@@ -1,7 +1,6 @@
 // The two engines behind one connection interface: embedded PGlite or a PostgreSQL server.
 
 import { PGlite } from '@electric-sql/pglite';
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 
 export interface Conn {
@@ -21,7 +20,7 @@ export interface Engine {
 
 /** PGlite is one connection: transactions wait their turn on a queue. */
 export async function openPglite(dataDir: string | undefined): Promise<Engine> {
-  const db = await PGlite.create({ dataDir, extensions: { pg_trgm } });
+  const db = await PGlite.create({ dataDir });
   let queue: Promise<unknown> = Promise.resolve();
   const wrap = (q: { query: PGlite['query'] }): Conn => ({
     async query<T>(sql: string, params?: unknown[]) {

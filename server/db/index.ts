@@ -1,6 +1,7 @@
 // The document store: one table per collection (`_id text`, `doc jsonb`) on embedded PGlite or a
 // PostgreSQL server, and the query language on top of it.
 
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import type {
   AddOp,
@@ -20,7 +21,14 @@ import type {
   WriteResult,
 } from '../../protocol/query';
 import { ApiError } from '../errors';
-import { COLLECTIONS, isCollection, tableOf, userRefs, type CollectionName } from './collections';
+import {
+  COLLECTIONS,
+  isCollection,
+  patternFields,
+  tableOf,
+  userRefs,
+  type CollectionName,
+} from './collections';
 import { applyUpdate, checkUpdate, project } from './doc';
 import { openPglite, openPostgres, type Conn, type Engine } from './engine';
 import { migrate } from './schema';
@@ -125,18 +133,31 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
     await engine.close({ dropSchema: opts.dropSchemaOnClose });
     throw e;
   }
+  // Marks the code running inside one of this store's transactions. A second store.tx from there
+  // would wait for ever on the embedded engine's one connection, so it is refused instead.
+  const inside = new AsyncLocalStorage<{ open: boolean }>();
   return {
     engine: engine.kind,
     limits,
     tx(fn, txOpts) {
-      return engine.tx(async (c) => {
-        if (txOpts?.phone) {
-          await c.query(`SELECT set_config('statement_timeout', $1, true)`, [
-            String(limits.phoneStatementTimeoutMs),
-          ]);
-        }
-        return fn(new StoreTx(c, limits));
-      });
+      if (inside.getStore()?.open) {
+        return Promise.reject(new Error('store.tx called inside a transaction: use the Tx it was given'));
+      }
+      const mark = { open: true };
+      return inside.run(mark, () =>
+        engine
+          .tx(async (c) => {
+            if (txOpts?.phone) {
+              await c.query(`SELECT set_config('statement_timeout', $1, true)`, [
+                String(limits.phoneStatementTimeoutMs),
+              ]);
+            }
+            return fn(new StoreTx(c, limits));
+          })
+          .finally(() => {
+            mark.open = false;
+          }),
+      );
     },
     async reset() {
       await engine.tx(async (c) => {
@@ -207,17 +228,17 @@ class StoreTx implements Tx {
     return n;
   }
 
-  private where(p: Params, op: { where?: GetOp['where']; id?: string }): string {
+  private where(p: Params, op: { collection: string; where?: GetOp['where']; id?: string }): string {
+    const ctx = {
+      regexMaxLength: this.limits.regexMaxLength,
+      pairIndexed: patternFields(op.collection as CollectionName),
+    };
     if (op.id !== undefined) {
       if (typeof op.id !== 'string') throw new ApiError('INVALID', '无效的记录 id');
       const idSql = `_id = ${p.add(op.id)}`;
-      return op.where ? `(${idSql} AND ${this.cond(p, op.where)})` : idSql;
+      return op.where ? `(${idSql} AND ${condSql(op.where, p, ctx)})` : idSql;
     }
-    return op.where ? this.cond(p, op.where) : 'true';
-  }
-
-  private cond(p: Params, c: NonNullable<GetOp['where']>): string {
-    return condSql(c, p, this.limits);
+    return op.where ? condSql(op.where, p, ctx) : 'true';
   }
 
   async get(op: Op<GetOp>, opts: GetOptions = {}): Promise<GetResult> {

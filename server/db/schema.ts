@@ -3,21 +3,30 @@
 import { COLLECTIONS, orderedFields, patternFields, tableOf } from './collections';
 import type { Engine } from './engine';
 
-async function ensureTrigram(engine: Engine): Promise<boolean> {
-  try {
-    // Always in public: a per-run schema dropped by tests must not take the extension with it.
-    await engine.tx((c) => c.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public'));
-  } catch {
-    // Another process may have created it meanwhile, or the role may not create extensions.
-  }
-  const rows = await engine.tx((c) => c.query(`SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm'`));
-  return rows.rows.length > 0;
+/**
+ * The distinct pairs of adjacent characters of a text. A GIN index over them finds candidates
+ * for a pattern of literal words of two characters or more, which trigrams cannot do for the
+ * two-character Chinese words the screens mostly search for; the pattern itself stays the check.
+ * The pairs are kept in a stored column per searched field, so that checking a candidate row
+ * does not compute them again and the planner has statistics of how common each pair is.
+ */
+const CHAR_PAIRS = `
+CREATE OR REPLACE FUNCTION char_pairs(t text) RETURNS text[]
+LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+  SELECT COALESCE(array_agg(DISTINCT substr(t, i, 2)), '{}'::text[])
+  FROM generate_series(1, length(t) - 1) AS i
+$$`;
+
+/** The stored column of a searched field's pairs (fields are constants of collections.ts). */
+export function pairColumn(field: string): string {
+  if (!/^[a-z_]+$/.test(field)) throw new Error(`not a searched field: ${field}`);
+  return `"pairs__${field}"`;
 }
 
 export async function migrate(engine: Engine): Promise<void> {
-  const trigram = await ensureTrigram(engine);
   await engine.tx(async (c) => {
     await c.query(`CREATE TABLE IF NOT EXISTS "_stamps" (collection text PRIMARY KEY, last bigint NOT NULL)`);
+    await c.query(CHAR_PAIRS);
     for (const name of COLLECTIONS) {
       const t = tableOf(name);
       await c.query(`CREATE TABLE IF NOT EXISTS ${t} (_id text PRIMARY KEY, doc jsonb NOT NULL)`);
@@ -29,12 +38,15 @@ export async function migrate(engine: Engine): Promise<void> {
           `CREATE INDEX IF NOT EXISTS "${name}__${f}" ON ${t} ((doc #> '{${f}}') DESC NULLS LAST)`,
         );
       }
-      if (trigram) {
-        for (const f of patternFields(name)) {
-          await c.query(
-            `CREATE INDEX IF NOT EXISTS "${name}__${f}_trgm" ON ${t} USING gin ((doc #>> '{${f}}') public.gin_trgm_ops)`,
-          );
-        }
+      for (const f of patternFields(name)) {
+        // trigram indexes of earlier data dirs: replaced by the pairs below
+        await c.query(`DROP INDEX IF EXISTS "${name}__${f}_trgm"`);
+        const col = pairColumn(f);
+        await c.query(
+          `ALTER TABLE ${t} ADD COLUMN IF NOT EXISTS ${col} text[] ` +
+            `GENERATED ALWAYS AS (char_pairs(doc #>> '{${f}}')) STORED`,
+        );
+        await c.query(`CREATE INDEX IF NOT EXISTS "${name}__${f}_pairs" ON ${t} USING gin (${col})`);
       }
     }
   });

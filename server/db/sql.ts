@@ -4,10 +4,13 @@
 import type { Cond, JsonValue } from '../../protocol/query';
 import { ApiError } from '../errors';
 import { isIndexStep, parsePath, quote, type OrderKey } from './paths';
+import { pairColumn } from './schema';
 
-export interface SqlLimits {
+export interface SqlContext {
   /** Longest pattern a regular-expression condition may carry. */
   regexMaxLength: number;
+  /** Fields of the collection with a character-pair column (see schema.ts). */
+  pairIndexed?: readonly string[];
 }
 
 export const MAX_COND_DEPTH = 40;
@@ -108,7 +111,7 @@ function regexPositive(
   steps: string[],
   pattern: string,
   flags: string | undefined,
-  limits: SqlLimits,
+  limits: SqlContext,
 ): string {
   if (typeof pattern !== 'string') throw new ApiError('INVALID', '正则表达式必须是文本');
   if (pattern.length > limits.regexMaxLength) throw new ApiError('INVALID', '正则表达式过长');
@@ -117,12 +120,67 @@ function regexPositive(
   const op = f === 'i' ? '~*' : '~';
   const v = valueAt(p, steps);
   const re = p.add(pattern);
+  const candidate =
+    f === '' && limits.pairIndexed?.includes(steps.join('.')) ? pairCandidate(p, steps, pattern) : null;
   // a text matches anywhere in it; a list field when some text element matches
   return (
+    (candidate ? `(${candidate} AND ` : '(') +
     `(CASE jsonb_typeof(${v}) WHEN 'string' THEN (${v} #>> '{}') ${op} ${re} ` +
     `WHEN 'array' THEN EXISTS (SELECT 1 FROM jsonb_array_elements(${v}) AS e(v) ` +
-    `WHERE jsonb_typeof(e.v) = 'string' AND (e.v #>> '{}') ${op} ${re}) ELSE false END)`
+    `WHERE jsonb_typeof(e.v) = 'string' AND (e.v #>> '{}') ${op} ${re}) ELSE false END))`
   );
+}
+
+/**
+ * The words of a pattern that is only literal words joined by "|" (as the screens build them,
+ * special characters escaped), or null for any other pattern.
+ */
+export function literalWords(pattern: string): string[] | null {
+  const words: string[] = [];
+  let cur = '';
+  const chars = Array.from(pattern);
+  for (let i = 0; i < chars.length; i++) {
+    const ch = chars[i];
+    if (ch === '\\') {
+      const next = chars[++i];
+      // an escaped letter or digit is a class or a back reference, not a literal
+      if (next === undefined || !/^[!-/:-@[-`{-~]$/.test(next)) return null;
+      cur += next;
+    } else if (ch === '|') {
+      words.push(cur);
+      cur = '';
+    } else if ('.^$*+?()[]{}'.includes(ch)) {
+      return null;
+    } else {
+      cur += ch;
+    }
+  }
+  words.push(cur);
+  return words;
+}
+
+/** The character pairs of a text, as char_pairs() in schema.ts computes them. */
+export function charPairs(text: string): string[] {
+  const chars = Array.from(text);
+  const out = new Set<string>();
+  for (let i = 0; i + 1 < chars.length; i++) out.add(chars[i] + chars[i + 1]);
+  return [...out];
+}
+
+/**
+ * A necessary condition the character-pair index answers: a text holding a word holds the word's
+ * pairs. Only for words of two characters or more without characters that the JSON text
+ * of a list field would escape; otherwise null and the pattern alone decides.
+ */
+function pairCandidate(p: Params, steps: string[], pattern: string): string | null {
+  // The column's name is the constant of schema.ts for a field of the fixed list, never input.
+  const column = pairColumn(steps.join('.'));
+  const words = literalWords(pattern);
+  if (!words) return null;
+  if (words.some((w) => Array.from(w).length < 2 || /["\\\u0000-\u001f]/.test(w))) return null;
+  // One pair per word: a word's pairs always occur together, and the planner, multiplying their
+  // frequencies, would take a common word for a rare one and pick a poor plan.
+  return '(' + words.map((w) => `${column} @> ${p.add(charPairs(w).slice(0, 1))}::text[]`).join(' OR ') + ')';
 }
 
 /**
@@ -130,7 +188,7 @@ function regexPositive(
  * positive leaf stays in the form an index can answer and a negated one treats a missing field
  * as not matching (NOT COALESCE(…, false)).
  */
-export function condSql(cond: Cond, p: Params, limits: SqlLimits, negate = false, depth = 0): string {
+export function condSql(cond: Cond, p: Params, limits: SqlContext, negate = false, depth = 0): string {
   if (depth > MAX_COND_DEPTH) throw new ApiError('INVALID', '条件嵌套过深');
   if (!cond || typeof cond !== 'object') throw new ApiError('INVALID', '无效的条件');
   const neg = (pos: string) => (negate ? `(NOT COALESCE(${pos}, false))` : pos);

@@ -19,14 +19,17 @@ export function newFinanceRecord(uid: string, settings: Settings): Doc {
   };
 }
 
-/** The caller's FinanceRecord, made first when missing. */
-export async function ensureFinanceRecord(tx: Tx, uid: string, settings: Settings): Promise<Doc> {
-  const { data } = await tx.get({
-    kind: 'get',
-    collection: 'caiwu',
-    where: { op: 'eq', path: 'user_id', value: uid },
-    limit: 1,
-  });
+/** The user's FinanceRecord, made first when missing; `forUpdate` locks it until the tx ends. */
+export async function ensureFinanceRecord(
+  tx: Tx,
+  uid: string,
+  settings: Settings,
+  opts: { forUpdate?: boolean } = {},
+): Promise<Doc> {
+  const { data } = await tx.get(
+    { kind: 'get', collection: 'caiwu', where: { op: 'eq', path: 'user_id', value: uid }, limit: 1 },
+    { forUpdate: opts.forUpdate },
+  );
   if (data[0]) return data[0];
   const record = newFinanceRecord(uid, settings);
   const { id } = await tx.add({ kind: 'add', collection: 'caiwu', data: record });

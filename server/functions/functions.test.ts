@@ -56,6 +56,17 @@ describe('heimingdan', () => {
     expect(await blockList(a.uid)).toEqual([[b.uid]]);
   });
 
+  it('blocks sent at the same time are all kept', async () => {
+    const me = await srv.signUp();
+    const others = await Promise.all([1, 2, 3, 4, 5].map(() => srv.signUp()));
+    const answers = await Promise.all(
+      others.map((o) => srv.call(me.token, 'heimingdan', { e: me.uid, s: o.uid })),
+    );
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    const [list] = await blockList(me.uid);
+    expect([...(list as string[])].sort()).toEqual(others.map((o) => o.uid).sort());
+  });
+
   it('makes the finance record when it is missing', async () => {
     const c = await srv.signUp();
     await srv.store.tx((tx) =>

@@ -20,7 +20,8 @@ export default defineFunction({
       limit: 1,
     });
     if (!data[0] || data[0].status === CLOSED_STATUS) throw new ApiError('NOT_FOUND', '用户不存在');
-    const record = await ensureFinanceRecord(ctx.tx, ctx.uid, ctx.settings);
+    // Locked, so that two blocks at once cannot lose one another.
+    const record = await ensureFinanceRecord(ctx.tx, ctx.uid, ctx.settings, { forUpdate: true });
     const list = Array.isArray(record.heimingdan) ? record.heimingdan : [];
     if (!list.includes(s)) {
       await ctx.tx.update({

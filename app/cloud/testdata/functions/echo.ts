@@ -1,0 +1,8 @@
+// Test function: answers who called and what it was sent.
+import { z } from 'zod';
+import { defineFunction } from '../../../../server/functions/_registry';
+
+export default defineFunction({
+  schema: z.object({ text: z.string().max(20) }),
+  handler: (ctx, data) => ({ uid: ctx.uid, data }),
+});

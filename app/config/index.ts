@@ -1,0 +1,3 @@
+export * from './routes';
+export * from './style';
+export * from './settings';

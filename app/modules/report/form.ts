@@ -1,0 +1,58 @@
+// Plain helpers of the report screens.
+import { importObject } from '@/cloud';
+
+export const REASON_KINDS = ['虚假信息', '违法违规', '色情低俗', '广告骚扰', '诈骗', '其他'] as const;
+/** Longest reason the backend takes. */
+export const MAX_REASON = 500;
+
+export interface PostSummary {
+  _id: string;
+  collection: 'jia' | 'yi';
+  title: string;
+  content: string;
+}
+
+export interface Report {
+  _id: string;
+  post_id: string;
+  author_id: string;
+  jiayi: string;
+  reason: string;
+  reporter: string;
+  create_date: number;
+  update_date?: number;
+  post: PostSummary | null;
+}
+
+interface ReportService {
+  submit(input: { _id: string; ids?: string; jiayi?: string; reason: string }): Promise<{ id: string }>;
+  list(): Promise<Report[]>;
+  detail(id: string): Promise<Report>;
+  edit(id: string, reason: string): Promise<Report>;
+}
+
+export function reportService(): ReportService {
+  return importObject('report') as unknown as ReportService;
+}
+
+/** The reason text sent: the chosen kind, then the user's words when there are any. */
+export function buildReason(kind: string, detail: string): string {
+  const words = detail.trim();
+  if (!kind) return words;
+  return words ? `${kind}：${words}` : kind;
+}
+
+/** Why a reason cannot be sent, or null. */
+export function checkReason(reason: string): string | null {
+  if (!reason.trim()) return '请选择或填写举报原因';
+  if ([...reason].length > MAX_REASON) return `举报原因不能超过${MAX_REASON}个字`;
+  return null;
+}
+
+/** How a report names its post: the first keyword, else the start of the text. */
+export function postLabel(post: PostSummary | null): string {
+  if (!post) return '该信息已删除';
+  const side = post.collection === 'jia' ? '需求意向' : '产品服务';
+  const name = post.title || post.content.slice(0, 20) || '无标题';
+  return `${side}：${name}`;
+}

@@ -1,0 +1,43 @@
+// Test support for the module screens: the real server in-process, listening on a free port,
+// with the cloud client pointed at it and a signed-in user's keys in storage.
+import WebSocket from 'ws';
+import { setCloudBase } from '@/cloud';
+import { setStorageSync } from '@/runtime/storage';
+import { makeTestServer, type TestServer } from '../../server/testing';
+import { configureChatLive, type ChatSocket } from './chat/live';
+
+export interface ModuleServer {
+  server: TestServer;
+  base: string;
+}
+
+export async function startModuleServer(): Promise<ModuleServer> {
+  const server = await makeTestServer();
+  const base = await server.listen();
+  setCloudBase(base);
+  // Node's own socket: the page's one is not there under the test runner.
+  configureChatLive({ base: () => base, socket: (url) => new WebSocket(url) as unknown as ChatSocket });
+  return { server, base };
+}
+
+/** Leaves the account module's three keys as a sign-in does. */
+export function signInAs(u: { uid: string; token: string }, name = 'user'): void {
+  setStorageSync('uni-id-pages-userInfo', {
+    _id: u.uid,
+    username: name,
+    nickname: name,
+    role: [],
+    inviter_uid: [],
+  });
+  setStorageSync('uni_id_token', u.token);
+  setStorageSync('uni_id_token_expired', Date.now() + 3600_000);
+}
+
+/** Waits until `check` holds, polling; fails after `ms`. */
+export async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

@@ -1,0 +1,16 @@
+// The app's runtime: page stack and navigation, screen lifecycle, bars, storage, toasts, device.
+export * from './storage';
+export * from './ui';
+export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages } from './navigation';
+export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, onPageScroll } from './lifecycle';
+export { setNavigationBarTitle, setNavigationBarColor, setTabBarBadge, removeTabBarBadge } from './bars';
+export { getSystemInfoSync, setPlatform, type SystemInfo, type Platform } from './system';
+export {
+  device,
+  useDeviceDouble,
+  restoreDevice,
+  DeviceError,
+  type DeviceDouble,
+  type DeviceServices,
+} from './device';
+export { isSignedIn } from './auth';

@@ -1,0 +1,259 @@
+// The page stack: which screens are alive, which one is on top, and the lifecycle events each gets.
+// Tab screens are created once and kept aside while another tab is shown; every other screen lives
+// exactly as long as it stands on the stack.
+import { markRaw, reactive, shallowReactive } from 'vue';
+import { findRoute, LOGIN_ROUTE, ENTRY_ROUTE, type RouteEntry } from '@/config/routes';
+import { isTabRoute } from '@/config/style';
+import { isSignedIn } from './auth';
+import { parseTarget, targetUrl, type Target } from './url';
+
+export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'reachBottom' | 'pageScroll';
+type Hook = (arg?: never) => void;
+
+export interface Page {
+  readonly id: number;
+  readonly route: string;
+  readonly query: Record<string, string>;
+  /** "/route?search" */
+  readonly url: string;
+  /** undefined: no such route. */
+  readonly entry: RouteEntry | undefined;
+  readonly hooks: Record<HookName, Hook[]>;
+  /** Bar title and colours the screen set for itself. */
+  readonly bar: { title?: string; frontColor?: string; backgroundColor?: string };
+  loaded: boolean;
+  ready: boolean;
+  shown: boolean;
+  unloaded: boolean;
+  scrollTop: number;
+  atBottom: boolean;
+}
+
+/** What a stack change did, so that the browser history can follow it. */
+export type StackChange =
+  | { kind: 'push' }
+  | { kind: 'replace' }
+  | { kind: 'reset' }
+  | { kind: 'pop'; count: number }
+  | { kind: 'none' };
+
+export type Mode = 'navigate' | 'redirect' | 'relaunch' | 'switchTab';
+
+const state = {
+  stack: shallowReactive<Page[]>([]),
+  tabs: shallowReactive(new Map<string, Page>()),
+};
+let nextId = 1;
+let activePage: Page | null = null;
+let changeListener: ((c: StackChange) => void) | null = null;
+
+export function stack(): readonly Page[] {
+  return state.stack;
+}
+
+/** Every living screen, oldest first (the order they are drawn in, so none is ever moved). */
+export function alivePages(): Page[] {
+  const all = new Set<Page>([...state.stack, ...state.tabs.values()]);
+  return [...all].sort((a, b) => a.id - b.id);
+}
+
+export function topPage(): Page | undefined {
+  return state.stack[state.stack.length - 1];
+}
+
+/** The screen whose lifecycle handler runs now, else the one on top. */
+export function currentPage(): Page | undefined {
+  return activePage ?? topPage();
+}
+
+export function onStackChange(fn: ((c: StackChange) => void) | null): void {
+  changeListener = fn;
+}
+
+function createPage(t: Target): Page {
+  return markRaw({
+    id: nextId++,
+    route: t.route,
+    query: t.query,
+    url: targetUrl(t),
+    entry: findRoute(t.route),
+    hooks: { load: [], show: [], ready: [], hide: [], unload: [], reachBottom: [], pageScroll: [] },
+    bar: reactive({}),
+    loaded: false,
+    ready: false,
+    shown: false,
+    unloaded: false,
+    scrollTop: 0,
+    atBottom: false,
+  });
+}
+
+export function fire(page: Page, name: HookName, arg?: unknown): void {
+  const prev = activePage;
+  activePage = page;
+  try {
+    for (const hook of [...page.hooks[name]]) {
+      try {
+        (hook as (a: unknown) => void)(arg);
+      } catch (err) {
+        // One failing handler must not stop the stack or the other handlers.
+        console.error(`[runtime] ${name} handler of ${page.route} failed`, err);
+      }
+    }
+  } finally {
+    activePage = prev;
+  }
+}
+
+function show(page: Page): void {
+  if (!page.loaded || page.shown || page.unloaded) return;
+  page.shown = true;
+  fire(page, 'show');
+}
+
+function hide(page: Page | undefined): void {
+  if (!page || !page.shown) return;
+  page.shown = false;
+  fire(page, 'hide');
+}
+
+function unload(page: Page): void {
+  if (page.unloaded) return;
+  page.unloaded = true;
+  page.shown = false;
+  if (page.loaded) fire(page, 'unload');
+}
+
+/** The screen's component is set up and about to render for the first time. */
+export function pageLoaded(page: Page): void {
+  if (page.loaded || page.unloaded) return;
+  page.loaded = true;
+  fire(page, 'load', { ...page.query });
+  if (topPage() === page) show(page);
+}
+
+/** The screen rendered for the first time. */
+export function pageReady(page: Page): void {
+  if (page.ready || page.unloaded) return;
+  page.ready = true;
+  fire(page, 'ready');
+}
+
+/**
+ * The screen's scroll area moved. Only the screen on top hears it; reaching the bottom counts once
+ * per arrival there.
+ */
+export function pageScrolled(page: Page, scrollTop: number, nearBottom: boolean): void {
+  if (page.unloaded || topPage() !== page) return;
+  page.scrollTop = scrollTop;
+  fire(page, 'pageScroll', { scrollTop });
+  if (nearBottom && !page.atBottom) fire(page, 'reachBottom');
+  page.atBottom = nearBottom;
+}
+
+function gate(t: Target): Target {
+  const entry = findRoute(t.route);
+  if (entry?.gated && !isSignedIn()) return parseTarget(`/${LOGIN_ROUTE}`);
+  return t;
+}
+
+function closeAll(): void {
+  for (const p of [...state.stack].reverse()) unload(p);
+  for (const p of state.tabs.values()) unload(p);
+  state.stack.splice(0);
+  state.tabs.clear();
+}
+
+/** Opens `url` in the given way; answers how the stack changed. */
+export function open(url: string, mode: Mode, options: { gate?: boolean } = {}): StackChange {
+  let t = parseTarget(url, topPage()?.route);
+  if (!t.route) t = parseTarget(`/${ENTRY_ROUTE}`);
+  const asked = t;
+  if (options.gate !== false) t = gate(t);
+  // A tab screen is only ever reached as a tab; a refused tab opens the login screen over the current one.
+  if (t !== asked && mode === 'switchTab') mode = 'navigate';
+  else if (isTabRoute(t.route) && mode !== 'relaunch') mode = 'switchTab';
+
+  const prev = topPage();
+  let change: StackChange;
+  switch (mode) {
+    case 'navigate': {
+      hide(prev);
+      state.stack.push(createPage(t));
+      change = { kind: 'push' };
+      break;
+    }
+    case 'redirect': {
+      if (prev) {
+        state.stack.pop();
+        if (state.tabs.get(prev.route) === prev) hide(prev);
+        else unload(prev);
+      }
+      state.stack.push(createPage(t));
+      change = { kind: prev ? 'replace' : 'push' };
+      break;
+    }
+    case 'relaunch': {
+      closeAll();
+      const page = createPage(t);
+      if (isTabRoute(t.route)) state.tabs.set(t.route, page);
+      state.stack.push(page);
+      change = { kind: 'reset' };
+      break;
+    }
+    case 'switchTab': {
+      const kept = state.tabs.get(t.route);
+      if (kept && state.stack.length === 1 && prev === kept) return { kind: 'none' };
+      for (const p of [...state.stack].reverse()) {
+        if (state.tabs.get(p.route) === p) hide(p);
+        else unload(p);
+      }
+      const page = kept ?? createPage({ ...t, query: {}, search: '' });
+      state.tabs.set(t.route, page);
+      state.stack.splice(0, state.stack.length, page);
+      show(page);
+      change = { kind: 'reset' };
+      break;
+    }
+  }
+  changeListener?.(change);
+  return change;
+}
+
+/** Closes `delta` screens (at least one, never the last). */
+export function back(delta = 1, notify = true): StackChange {
+  const n = Math.min(Math.max(1, Math.floor(delta) || 1), state.stack.length - 1);
+  if (n <= 0) return { kind: 'none' };
+  for (let i = 0; i < n; i++) unload(state.stack.pop()!);
+  const t = topPage();
+  if (t) show(t);
+  const change: StackChange = { kind: 'pop', count: n };
+  if (notify) changeListener?.(change);
+  return change;
+}
+
+/** Starts the app at `url`: a tab screen alone, any other screen over the entry screen. */
+export function launch(url?: string): void {
+  closeAll();
+  const listener = changeListener;
+  changeListener = null;
+  try {
+    const t = url ? parseTarget(url) : undefined;
+    if (t && t.route && isTabRoute(t.route) && gate(t) === t) {
+      open(targetUrl(t), 'relaunch');
+    } else {
+      open(`/${ENTRY_ROUTE}`, 'relaunch');
+      if (t && t.route && t.route !== ENTRY_ROUTE) open(targetUrl(t), 'navigate');
+    }
+  } finally {
+    changeListener = listener;
+  }
+}
+
+/** Drops every screen without events; for tests that start over. */
+export function resetStack(): void {
+  state.stack.splice(0);
+  state.tabs.clear();
+  activePage = null;
+  changeListener = null;
+}

@@ -1,0 +1,101 @@
+// Two users chat in two browser contexts against the built app and the real server.
+import path from 'node:path';
+import { existsSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { makeTestServer, type TestServer } from '../server/testing';
+
+const dist = path.resolve(import.meta.dirname, '..', 'dist');
+
+let server: TestServer;
+let base: string;
+let browser: Browser;
+
+type User = { uid: string; token: string; name: string };
+
+async function signedInContext(u: User): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const record = { _id: u.uid, username: u.name, nickname: u.name, mobile: '', role: [], inviter_uid: [] };
+  // The account module's three keys, as a sign-in leaves them.
+  await context.addInitScript(
+    ([rec, token]) => {
+      if (localStorage.getItem('uni_id_token')) return;
+      localStorage.setItem('uni-id-pages-userInfo', JSON.stringify(rec));
+      localStorage.setItem('uni_id_token', JSON.stringify(token));
+      localStorage.setItem('uni_id_token_expired', JSON.stringify(Date.now() + 3600_000));
+    },
+    [record, u.token] as const,
+  );
+  return context;
+}
+
+const screen = (route: string) => `${base}/#/${route}`;
+
+async function open(context: BrowserContext, route: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(screen(route));
+  return page;
+}
+
+beforeAll(async () => {
+  if (!existsSync(path.join(dist, 'index.html'))) throw new Error('build the app first (npm run build)');
+  server = await makeTestServer({ settings: { staticDir: dist } });
+  base = await server.listen();
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('chat between two users', () => {
+  it('delivers a message live and raises the receiver’s unread count', async () => {
+    const alice = { ...(await server.signUp('alice')), name: 'alice' };
+    const bob = { ...(await server.signUp('bob')), name: 'bob' };
+    const aliceCtx = await signedInContext(alice);
+    const bobCtx = await signedInContext(bob);
+
+    const bobList = await open(bobCtx, 'modules/chat/list/list');
+    await bobList.getByText('暂无会话').waitFor();
+
+    const aliceChat = await open(aliceCtx, `modules/chat/chat?user_id=${bob.uid}`);
+    await aliceChat.getByText('打个招呼吧').waitFor();
+    await aliceChat.locator('textarea').fill('你好，Bob');
+    await aliceChat.getByRole('button', { name: '发送' }).click();
+    await aliceChat.locator('[data-test="message"]', { hasText: '你好，Bob' }).waitFor();
+
+    // Bob's list shows the conversation with one unread message, without a reload.
+    const item = bobList.locator('[data-test="conversation"]', { hasText: '你好，Bob' });
+    await item.waitFor();
+    await expect.poll(() => item.locator('.van-badge').textContent()).toBe('1');
+
+    // Bob opens it, reads it, and answers; Alice sees the answer live.
+    await item.click();
+    await bobList.locator('[data-test="message"]', { hasText: '你好，Bob' }).waitFor();
+    await bobList.locator('textarea').fill('你好，Alice');
+    await bobList.getByRole('button', { name: '发送' }).click();
+    await aliceChat.locator('[data-test="message"]', { hasText: '你好，Alice' }).waitFor();
+
+    const unread = await server.obj(bob.token, 'chat', 'unreadCount');
+    expect(unread.body.result).toEqual({ total: 0 });
+    await aliceCtx.close();
+    await bobCtx.close();
+  });
+
+  it('asks a signed-out visitor of the chat screen to sign in', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await open(context, 'modules/chat/chat?user_id=someone');
+    await page.getByText('登录后才能发送消息').waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,132 @@
+// Crediting a recharge once its payment is confirmed. The simulated provider calls it; so can the
+// recharge function or a real provider's notification later. Money moves only here, on the server.
+import type { Doc } from '../../protocol/query';
+import type { Tx } from '../db/index';
+import { ApiError } from '../errors';
+
+export const ORDERS = 'pay-chongzhi';
+
+export type Provider = 'wxpay' | 'alipay';
+
+/** How the wallet ledger names each provider as the source of a recharge. */
+export const PROVIDER_NAMES: Record<Provider, string> = { wxpay: '微信支付', alipay: '支付宝' };
+
+export interface RechargeOrder {
+  _id: string;
+  user_id: string;
+  status: number;
+  total_fee: number;
+  chongzhiyue: number;
+  shouxufei: number;
+  out_trade_no?: string;
+}
+
+const wholeFen = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
+
+/** A stored order's amounts, checked: the wallet gets exactly what was paid less the surcharge. */
+export function orderOf(d: Doc): RechargeOrder {
+  const { total_fee, chongzhiyue, shouxufei } = d;
+  if (!wholeFen(total_fee) || !wholeFen(chongzhiyue) || !wholeFen(shouxufei) || total_fee < 1) {
+    throw new ApiError('CONFLICT', '订单金额有误');
+  }
+  if (chongzhiyue + shouxufei !== total_fee) throw new ApiError('CONFLICT', '订单金额有误');
+  return {
+    _id: String(d._id),
+    user_id: String(d.user_id),
+    status: Number(d.status ?? 0),
+    total_fee,
+    chongzhiyue,
+    shouxufei,
+    ...(typeof d.out_trade_no === 'string' ? { out_trade_no: d.out_trade_no } : {}),
+  };
+}
+
+async function balance(tx: Tx, uid: string): Promise<number> {
+  const { data } = await tx.get(
+    {
+      kind: 'get',
+      collection: 'caiwu',
+      where: { op: 'eq', path: 'user_id', value: uid },
+      field: 'yue',
+      limit: 1,
+    },
+    { forUpdate: true },
+  );
+  if (!data[0]) throw new ApiError('CONFLICT', '财务记录不存在');
+  return Number(data[0].yue ?? 0);
+}
+
+async function moveBalance(tx: Tx, uid: string, step: number): Promise<number> {
+  await tx.update({
+    kind: 'update',
+    collection: 'caiwu',
+    where: { op: 'eq', path: 'user_id', value: uid },
+    inc: { yue: step },
+  });
+  return balance(tx, uid);
+}
+
+/**
+ * Marks the order paid and credits the payer, in the caller's transaction. An order is paid once:
+ * a second confirmation answers false and moves nothing. A failure the phone wrote (-1) does not
+ * stop a confirmed payment. The payer receives `total_fee` and pays the surcharge, so the wallet
+ * rises by `chongzhiyue` and both movements show in the ledgers.
+ */
+export async function onPaymentConfirmed(
+  tx: Tx,
+  order: RechargeOrder,
+  opts: { provider: Provider; now: number },
+): Promise<boolean> {
+  const { updated } = await tx.update({
+    kind: 'update',
+    collection: ORDERS,
+    where: {
+      op: 'and',
+      items: [
+        { op: 'eq', path: '_id', value: order._id },
+        { op: 'in', path: 'status', values: [0, -1] },
+      ],
+    },
+    set: { status: 1, paid_date: opts.now, provider: opts.provider },
+  });
+  if (!updated) return false;
+
+  // Ledger times strictly increase per collection, so the ledgers' time cursors never skip a row.
+  const stamped = { stamp: 'create_date', now: opts.now };
+  await balance(tx, order.user_id); // locks the record, and refuses before anything moves when it is missing
+  const afterIn = await moveBalance(tx, order.user_id, order.total_fee);
+  await tx.add(
+    {
+      kind: 'add',
+      collection: 'yue',
+      data: {
+        shou_id: order.user_id,
+        leixin: 1,
+        jine: order.total_fee,
+        yue: afterIn,
+        paifa: PROVIDER_NAMES[opts.provider],
+      },
+    },
+    stamped,
+  );
+  if (order.shouxufei > 0) {
+    const afterFee = await moveBalance(tx, order.user_id, -order.shouxufei);
+    await tx.add(
+      {
+        kind: 'add',
+        collection: 'zhichu',
+        data: { zhi_id: order.user_id, leixing: 7, jine: order.shouxufei, yue: afterFee },
+      },
+      stamped,
+    );
+    await tx.add(
+      {
+        kind: 'add',
+        collection: 'platform_income',
+        data: { source: { fn: 'paysim.complete', id: order._id }, jine: order.shouxufei },
+      },
+      stamped,
+    );
+  }
+  return true;
+}

@@ -1,0 +1,4 @@
+// Published app versions: no phone access; the upgrade service answers the newest.
+import { defineRule } from './_registry';
+
+export default defineRule({});
