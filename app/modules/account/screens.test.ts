@@ -15,7 +15,8 @@ let seq = 0;
 beforeAll(async () => {
   srv = await makeTestServer();
   setCloudBase(await srv.listen());
-});
+  // Starting the test server's database takes a while when many test files start at once.
+}, 60_000);
 afterAll(async () => {
   closePush();
   setCloudBase('');
