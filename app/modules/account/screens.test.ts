@@ -105,6 +105,20 @@ describe('password login screen', () => {
   });
 });
 
+describe('login gate and back', () => {
+  it('a gated screen opened signed out leads to the login screen and, signed in, back to it', async () => {
+    const username = await registered();
+    const app = await mountApp('/pages/quanwen/quanwen?_id=p1&jiayi=0');
+    expect(app.currentRoute()).toBe('modules/account/login/login-withpwd');
+    expect(app.pages().at(-1)!.query.redirect).toBe('/pages/quanwen/quanwen?_id=p1&jiayi=0');
+    await fill(app.wrapper, 'login-page', { username, password: 'secret123' });
+    await app.wrapper.find('.login-submit').trigger('click');
+    await until(() => app.currentRoute() === 'pages/quanwen/quanwen', app.flush);
+    expect(app.pages().at(-1)!.query).toEqual({ _id: 'p1', jiayi: '0' });
+    app.wrapper.unmount();
+  });
+});
+
 describe('personal centre', () => {
   it('signs out: the three keys go and the home tab opens', async () => {
     const username = await registered();
