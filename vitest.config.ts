@@ -5,7 +5,6 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      passWithNoTests: true,
       projects: [
         {
           extends: true,
@@ -14,6 +13,10 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['app/**/*.test.ts'],
             setupFiles: ['app/test-setup.ts'],
+            // Screen tests start the real server on an embedded database, which takes seconds
+            // while the whole suite runs in parallel.
+            testTimeout: 30000,
+            hookTimeout: 60000,
           },
         },
         {
