@@ -153,7 +153,9 @@ export function pageScrolled(page: Page, scrollTop: number, nearBottom: boolean)
 
 function gate(t: Target): Target {
   const entry = findRoute(t.route);
-  if (entry?.gated && !isSignedIn()) return parseTarget(`/${LOGIN_ROUTE}`);
+  // The login screen gets the stopped address, so that signing in can return there.
+  if (entry?.gated && !isSignedIn())
+    return parseTarget(`/${LOGIN_ROUTE}?redirect=${encodeURIComponent(targetUrl(t))}`);
   return t;
 }
 
