@@ -1,8 +1,7 @@
-// Each test starts with empty storage and a runtime with no screens.
+// Each test starts with empty storage. (Files that mount screens get a fresh runtime per test from
+// app/runtime/testing.ts itself.)
 import { afterEach } from 'vitest';
-import { resetRuntime } from '@/runtime/testing';
 
 afterEach(() => {
-  resetRuntime();
   localStorage.clear();
 });

@@ -1,4 +1,5 @@
 // Test support: the whole app, or one screen, mounted with the real runtime in the test DOM.
+import { afterEach } from 'vitest';
 import { nextTick, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { alivePages, open, resetStack, topPage, fire, launch, type HookName, type Page } from './stack';
@@ -15,6 +16,9 @@ const realSetTimeout = globalThis.setTimeout;
 const tick = () => new Promise<void>((r) => realSetTimeout(r, 0));
 
 let mounted: VueWrapper | null = null;
+
+// Every test file that mounts screens starts each test with a fresh runtime.
+afterEach(() => resetRuntime());
 
 /** Waits until every living screen has loaded its component and rendered once. */
 export async function flush(): Promise<void> {

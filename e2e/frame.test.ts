@@ -1,0 +1,122 @@
+// The app frame in Chromium: start screen, tab bar, login gate, browser back.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phonePage, storeSignIn, topRoute, waitForRoute } from './support/browser';
+import { startApp, type RunningApp } from './support/server';
+
+const HOME = 'pages/index/index';
+const LOGIN = 'modules/account/login/login-withpwd';
+const CHAT_LIST = 'modules/chat/list/list';
+
+let app: RunningApp;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function open(signedIn: boolean, hash = ''): Promise<void> {
+  ({ context, page } = await phonePage(browser));
+  if (signedIn) await storeSignIn(context, await app.server.signUp());
+  await page.goto(`${app.url}/${hash}`);
+  await page.waitForSelector('.q-page', { state: 'attached' });
+}
+
+const tab = (text: string) => page.locator('.q-tabbar__item', { hasText: text });
+
+describe('app frame in the browser', () => {
+  it('starts on the home tab with the four tabs and 首页 selected', async () => {
+    await open(false);
+    await waitForRoute(page, HOME);
+    expect(new URL(page.url()).hash).toBe(`#/${HOME}`);
+    expect(await page.locator('.q-tabbar__text').allTextContents()).toEqual(['首页', '福利', '消息', '我的']);
+    expect(await tab('首页').getAttribute('aria-selected')).toBe('true');
+    expect(await tab('我的').getAttribute('aria-selected')).toBe('false');
+    // The tab bar sits at the bottom of the phone screen.
+    const box = await page.locator('.q-tabbar').boundingBox();
+    expect(box && Math.round(box.y + box.height)).toBe(844);
+  });
+
+  it('signed out, 福利 and 我的 lead to the password login, 消息 to the conversation list', async () => {
+    await open(false);
+    for (const text of ['福利', '我的']) {
+      await tab(text).click();
+      await waitForRoute(page, LOGIN);
+      expect(new URL(page.url()).hash).toBe(`#/${LOGIN}`);
+      await expect(page.locator('.q-tabbar').isVisible()).resolves.toBe(false);
+      await page.goBack();
+      await waitForRoute(page, HOME);
+    }
+    await tab('消息').click();
+    await waitForRoute(page, CHAT_LIST);
+    expect(await tab('消息').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('signed in, a tab opens its screen with the route title on a green bar', async () => {
+    await open(true);
+    await tab('福利').click();
+    await waitForRoute(page, 'pages/shangquan/shangquan');
+    const bar = page.locator('section[data-route="pages/shangquan/shangquan"] .q-nav');
+    expect(await bar.locator('.q-nav__title').textContent()).toBe('门店福利');
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(80, 204, 153)');
+  });
+
+  it("the browser's back button pops a pushed screen, and stays on the bottom screen", async () => {
+    await open(true);
+    await page.evaluate(() => (location.hash = '#/pages/webview/webview?title=隐私政策条款'));
+    await waitForRoute(page, 'pages/webview/webview');
+    await page.evaluate(() => (location.hash = '#/pages/quanwen/quanwen?_id=1&jiayi=0'));
+    await waitForRoute(page, 'pages/quanwen/quanwen');
+    await page.goBack();
+    await waitForRoute(page, 'pages/webview/webview');
+    await page.goBack();
+    await waitForRoute(page, HOME);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await topRoute(page)).toBe(HOME);
+    expect(page.url().startsWith(app.url)).toBe(true);
+  });
+
+  it('a lower screen keeps its scroll position under a pushed screen', async () => {
+    await open(true);
+    const body = page.locator(`section[data-route="${HOME}"] .q-page__body`);
+    await body.evaluate((el) => {
+      const tall = document.createElement('div');
+      tall.style.height = '5000px';
+      el.appendChild(tall);
+      el.scrollTop = 1234;
+    });
+    await page.evaluate(() => (location.hash = '#/pages/quanwen/quanwen?_id=1'));
+    await waitForRoute(page, 'pages/quanwen/quanwen');
+    await page.goBack();
+    await waitForRoute(page, HOME);
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(1234);
+  });
+
+  it('a typed address of a gated screen opens the login screen while signed out', async () => {
+    await open(false, '#/pages/address/index');
+    await waitForRoute(page, LOGIN);
+    await page.goBack();
+    await waitForRoute(page, HOME);
+  });
+
+  it('an unknown address shows 页面不存在', async () => {
+    await open(true, '#/pages/nowhere/nowhere');
+    await waitForRoute(page, 'pages/nowhere/nowhere');
+    expect(await page.locator('section[data-route="pages/nowhere/nowhere"]').textContent()).toContain(
+      '页面不存在',
+    );
+  });
+});
