@@ -54,7 +54,9 @@ describe('app frame in the browser', () => {
     for (const text of ['福利', '我的']) {
       await tab(text).click();
       await waitForRoute(page, LOGIN);
-      expect(new URL(page.url()).hash).toBe(`#/${LOGIN}`);
+      // The login screen carries the stopped address so that signing in returns there.
+      const stopped = { 福利: 'pages/shangquan/shangquan', 我的: 'pages/mine/mine' }[text];
+      expect(new URL(page.url()).hash).toBe(`#/${LOGIN}?redirect=${encodeURIComponent(`/${stopped}`)}`);
       await expect(page.locator('.q-tabbar').isVisible()).resolves.toBe(false);
       await page.goBack();
       await waitForRoute(page, HOME);
