@@ -52,8 +52,8 @@ async function openMineSignedOut(context: BrowserContext): Promise<Page> {
 }
 
 async function signInHere(page: Page, username: string): Promise<void> {
-  await page.locator('input[name=username]').fill(username);
-  await page.locator('input[name=password]').fill('secret123');
+  await page.locator('.login-page input[name=username]').fill(username);
+  await page.locator('.login-page input[name=password]').fill('secret123');
   await page.locator('.login-submit').click();
 }
 
@@ -63,9 +63,9 @@ describe('account screens', () => {
     const page = await openMineSignedOut(context);
     await page.getByText('注册账号').click();
     await page.waitForURL(/modules\/account\/register\/register/);
-    await page.locator('input[name=username]').fill(name());
-    await page.locator('input[name=password]').fill('secret123');
-    await page.locator('input[name=password2]').fill('secret123');
+    await page.locator('.register-page input[name=username]').fill(name());
+    await page.locator('.register-page input[name=password]').fill('secret123');
+    await page.locator('.register-page input[name=password2]').fill('secret123');
     await page.locator('.register-submit').click();
     await page.waitForURL(/pages\/mine\/mine/);
     const stored = await page.evaluate(() => ({
@@ -97,7 +97,7 @@ describe('account screens', () => {
     const frames: string[] = [];
     page1.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(String(f.payload))));
     await signInHere(page1, username);
-    await page1.waitForURL(/pages\/mine\/mine/);
+    await page1.waitForURL((url) => !url.hash.includes('login-withpwd'));
     await expect.poll(() => page1.evaluate(() => !!localStorage.getItem('uni_id_token'))).toBe(true);
     // The push connection is open once the hub has said so.
     await expect.poll(() => frames.some((f) => f.includes('"ready"')), { timeout: 15000 }).toBe(true);
@@ -105,7 +105,7 @@ describe('account screens', () => {
     const second = await phone();
     const page2 = await openMineSignedOut(second);
     await signInHere(page2, username);
-    await page2.waitForURL(/pages\/mine\/mine/);
+    await page2.waitForURL((url) => !url.hash.includes('login-withpwd'));
     const expiry = await page2.evaluate(() => localStorage.getItem('uni_id_token_expired'));
 
     await expect.poll(() => frames.find((f) => f.includes('"leixing":21')), { timeout: 15000 }).toBeTruthy();

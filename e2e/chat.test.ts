@@ -1,4 +1,5 @@
-// Two users chat in two browser contexts against the built app and the real server.
+// Two users chat in two browser contexts against the built app and the real server; and the
+// payment stand-in's cashier, whose simulated provider the user confirms.
 import path from 'node:path';
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -96,6 +97,53 @@ describe('chat between two users', () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await open(context, 'modules/chat/chat?user_id=someone');
     await page.getByText('登录后才能发送消息').waitFor();
+    await context.close();
+  });
+});
+
+describe('the cashier', () => {
+  it('pays an order with Alipay, shows "充值成功" and the backend credits the wallet', async () => {
+    const payer = { ...(await server.signUp('payer')), name: 'payer' };
+    const orderNo = await server.store.tx(async (tx) => {
+      const { id } = await tx.add({
+        kind: 'add',
+        collection: 'pay-chongzhi',
+        data: {
+          user_id: payer.uid,
+          status: 0,
+          total_fee: 5050,
+          chongzhiyue: 5000,
+          shouxufei: 50,
+          description: '余额充值',
+        },
+      });
+      return id;
+    });
+    const context = await signedInContext(payer);
+    const q = new URLSearchParams({
+      total_fee: '5050',
+      order_no: orderNo,
+      out_trade_no: `${orderNo}wxcz`,
+      description: '余额充值',
+      type: 'recharge',
+    });
+    const page = await open(context, `modules/pay/cashier/cashier?${q}`);
+    await page.getByText('¥ 50.50').waitFor();
+    await page.getByText('支付宝', { exact: true }).click();
+    await page.getByRole('button', { name: /确认支付/ }).click();
+    await page.getByRole('button', { name: '支付成功' }).click();
+    await page.getByText('充值成功').nth(1).waitFor(); // the bar's title and the screen's own line
+    await page.getByText('支付金额 ¥50.50').waitFor();
+    await page.getByText('支付方式：支付宝').waitFor();
+    const yue = await server.store.tx(async (tx) => {
+      const { data } = await tx.get({
+        kind: 'get',
+        collection: 'caiwu',
+        where: { op: 'eq', path: 'user_id', value: payer.uid },
+      });
+      return data[0].yue;
+    });
+    expect(yue).toBe(5000);
     await context.close();
   });
 });

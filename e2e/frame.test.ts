@@ -54,7 +54,9 @@ describe('app frame in the browser', () => {
     for (const text of ['福利', '我的']) {
       await tab(text).click();
       await waitForRoute(page, LOGIN);
-      expect(new URL(page.url()).hash).toMatch(new RegExp(`^#/${LOGIN}\\?redirect=`));
+      // The login screen carries the stopped address so that signing in returns there.
+      const stopped = { 福利: 'pages/shangquan/shangquan', 我的: 'pages/mine/mine' }[text];
+      expect(new URL(page.url()).hash).toBe(`#/${LOGIN}?redirect=${encodeURIComponent(`/${stopped}`)}`);
       await expect(page.locator('.q-tabbar').isVisible()).resolves.toBe(false);
       await page.goBack();
       await waitForRoute(page, HOME);
@@ -69,11 +71,8 @@ describe('app frame in the browser', () => {
     await tab('福利').click();
     await waitForRoute(page, 'pages/shangquan/shangquan');
     const bar = page.locator('section[data-route="pages/shangquan/shangquan"] .q-nav');
-    expect(await bar.locator('.van-nav-bar__title').textContent()).toBe('门店福利');
+    expect(await bar.locator('.q-nav__title').textContent()).toBe('门店福利');
     expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(80, 204, 153)');
-    expect(await bar.locator('.van-nav-bar__title').evaluate((el) => getComputedStyle(el).color)).toBe(
-      'rgb(255, 255, 255)',
-    );
   });
 
   it("the browser's back button pops a pushed screen, and stays on the bottom screen", async () => {

@@ -65,7 +65,8 @@ async function openFromFirstScreen(page: Page, query: string) {
   await page.evaluate((url) => (location.hash = `#${url}`), webview(query));
 }
 
-const barTitle = (page: Page) => page.locator('.van-nav-bar__title');
+// The bar of the screen on top; screens below stay mounted but hidden.
+const barTitle = (page: Page) => page.locator('.q-page:not(.q-page--hidden) .q-nav__title');
 
 describe('web-view screen', () => {
   it('shows a web address in a sandbox without the app’s origin, under the title from the query', async () => {

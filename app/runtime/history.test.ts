@@ -71,7 +71,9 @@ describe('browser history', () => {
     window.location.hash = '#/pages/address/index';
     await settle(app);
     expect(routesOf(app)).toEqual(['pages/index/index', 'pages/quanwen/quanwen', LOGIN_ROUTE]);
-    expect(window.location.hash).toBe(`#/${LOGIN_ROUTE}?redirect=%2Fpages%2Faddress%2Findex`);
+    expect(window.location.hash).toBe(
+      `#/${LOGIN_ROUTE}?redirect=${encodeURIComponent('/pages/address/index')}`,
+    );
     window.history.back();
     await settle(app);
     expect(routesOf(app)).toEqual(['pages/index/index', 'pages/quanwen/quanwen']);

@@ -158,7 +158,7 @@ export function rememberScroll(page: Page, scrollTop: number): void {
 
 function gate(t: Target): Target {
   const entry = findRoute(t.route);
-  // The login screen learns where to go once signed in.
+  // The login screen gets the stopped address, so that signing in can return there.
   if (entry?.gated && !isSignedIn())
     return parseTarget(`/${LOGIN_ROUTE}?redirect=${encodeURIComponent(targetUrl(t))}`);
   return t;

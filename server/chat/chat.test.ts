@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { makeTestServer } from '../testing';
 import { callObj } from './testkit';
+import { CLOSED_STATUS } from '../rules/uni-id-users';
 import { contactIdsOf, MAX_TEXT, pairOf, type ChatMessage, type Conversation } from './chat';
 
 type Server = Awaited<ReturnType<typeof makeTestServer>>;
@@ -160,6 +161,23 @@ describe('reading a conversation', () => {
       { kind: 'add', collection: 'chat_messages', data: { from: bob.uid, to: carol.uid, text: 'forged' } },
     ]);
     expect(write.body.errCode).toBe('FORBIDDEN');
+  });
+});
+
+describe('closed accounts', () => {
+  it('take no messages and drop out of the lists, while the contact history keeps them', async () => {
+    const nia = await s.signUp('nia');
+    const otto = await s.signUp('otto');
+    await send(nia, otto, '再见');
+    await s.store.tx((tx) =>
+      tx.update({ kind: 'update', collection: 'uni-id-users', id: otto.uid, set: { status: CLOSED_STATUS } }),
+    );
+    expect((await send(nia, otto, '还在吗')).errCode).toBe('NOT_FOUND');
+    const convs = (await callObj<Conversation[]>(s.app, nia.token, 'chat', 'conversations')).result;
+    expect(convs.map((c) => c.peer._id)).not.toContain(otto.uid);
+    const users = (await callObj<{ data: Array<{ _id: string }> }>(s.app, nia.token, 'chat', 'users')).result;
+    expect(users.data.map((u) => u._id)).not.toContain(otto.uid);
+    expect(await s.store.tx((tx) => contactIdsOf(tx, nia.uid))).toEqual([otto.uid]);
   });
 });
 

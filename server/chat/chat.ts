@@ -3,6 +3,7 @@
 import type { Cond, Doc, JsonValue } from '../../protocol/query';
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
+import { CLOSED_STATUS } from '../rules/uni-id-users';
 
 export const MESSAGES = 'chat_messages';
 export const CONTACTS = 'chat_contacts';
@@ -60,11 +61,9 @@ function between(me: string, peer: string): Cond {
   return or(and(eq('from', me), eq('to', peer)), and(eq('from', peer), eq('to', me)));
 }
 
-/** Closed accounts keep a non-zero server-only `status`. */
+/** An existing account that was not closed. */
 export function isOpenAccount(user: Doc | undefined): boolean {
-  if (!user) return false;
-  const s = user.status;
-  return s === undefined || s === null || s === 0;
+  return !!user && user.status !== CLOSED_STATUS;
 }
 
 async function findUser(tx: Tx, id: string): Promise<Doc | undefined> {

@@ -21,4 +21,6 @@ as_postgres "psql -tAc \"SELECT 1 FROM pg_roles WHERE rolname = '$ROLE'\"" | gre
 as_postgres "psql -tAc \"SELECT 1 FROM pg_database WHERE datname = '$DB'\"" | grep -q 1 ||
   as_postgres "createdb --template=template0 --encoding=UTF8 --lc-collate=C --lc-ctype=C.UTF-8 --owner='$ROLE' '$DB'"
 
-DATABASE_URL="postgresql://$ROLE@/$DB?host=/var/run/postgresql" npx vitest run server/db "$@"
+# The whole server suite by default: the rules and functions run their SQL on the server too.
+[ $# -gt 0 ] || set -- server
+DATABASE_URL="postgresql://$ROLE@/$DB?host=/var/run/postgresql" npx vitest run --project server "$@"

@@ -38,7 +38,8 @@ beforeAll(async () => {
   srv = await makeTestServer();
   base = await srv.listen();
   setCloudBase(base);
-});
+  // Starting the test server's database takes a while when many test files start at once.
+}, 60_000);
 afterAll(async () => {
   setCloudBase('');
   await srv.close();

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Against the real server, where the test DOM's same-origin rules would refuse the calls.
 import '@/cloud/test-support';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signInAs, startModuleServer, until, type ModuleServer } from '../testing-server';
 import { resetChatLive } from './live';
 import {
@@ -16,11 +16,13 @@ import {
   unreadCount,
 } from './unread';
 
+// A real database per file: slower than a unit test when the whole suite runs at once.
+vi.setConfig({ testTimeout: 30_000 });
 let m: ModuleServer;
 beforeAll(async () => {
   m = await startModuleServer();
-});
-afterAll(() => m.server.close());
+}, 60_000);
+afterAll(() => m?.server.close());
 afterEach(() => {
   resetUnread();
   resetChatLive();

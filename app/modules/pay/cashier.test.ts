@@ -1,15 +1,17 @@
 // @vitest-environment node
 // Against the real server, where the test DOM's same-origin rules would refuse the calls.
 import '@/cloud/test-support';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signInAs, startModuleServer, type ModuleServer } from '../testing-server';
 import { orderFromQuery, parseOrder, runPayment, successUrl, yuan, type CashierEmit } from './cashier';
 
+// A real database per file: slower than a unit test when the whole suite runs at once.
+vi.setConfig({ testTimeout: 30_000 });
 let m: ModuleServer;
 beforeAll(async () => {
   m = await startModuleServer();
-});
-afterAll(() => m.server.close());
+}, 60_000);
+afterAll(() => m?.server.close());
 
 describe('orders the cashier takes', () => {
   const good = {

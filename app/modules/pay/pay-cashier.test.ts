@@ -1,14 +1,16 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { signInAs, startModuleServer, until, type ModuleServer } from '../testing-server';
 import PayCashier from './pay-cashier.vue';
 
+// A real database per file: slower than a unit test when the whole suite runs at once.
+vi.setConfig({ testTimeout: 30_000 });
 let m: ModuleServer;
 beforeAll(async () => {
   m = await startModuleServer();
-});
-afterAll(() => m.server.close());
+}, 60_000);
+afterAll(() => m?.server.close());
 
 async function filedOrder(yuan: number) {
   const u = await m.server.signUp();

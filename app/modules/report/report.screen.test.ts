@@ -1,5 +1,5 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mountScreen } from '@/runtime/testing';
 import { signInAs, startModuleServer, until, type ModuleServer } from '../testing-server';
 import ReportForm from './report/report.vue';
@@ -7,6 +7,8 @@ import ReportList from './list/list.vue';
 import ReportEdit from './edit/edit.vue';
 import { buildReason, checkReason, postLabel } from './form';
 
+// A real database per file: slower than a unit test when the whole suite runs at once.
+vi.setConfig({ testTimeout: 30_000 });
 let m: ModuleServer;
 let postId: string;
 let author: { uid: string; token: string };
@@ -22,8 +24,8 @@ beforeAll(async () => {
     });
     return id;
   });
-});
-afterAll(() => m.server.close());
+}, 60_000);
+afterAll(() => m?.server.close());
 
 const reportsOf = (token: string) =>
   m.server.obj(token, 'report', 'list').then((r) => r.body.result as Array<{ reason: string; _id: string }>);
