@@ -71,8 +71,11 @@ describe('app frame in the browser', () => {
     await tab('福利').click();
     await waitForRoute(page, 'pages/shangquan/shangquan');
     const bar = page.locator('section[data-route="pages/shangquan/shangquan"] .q-nav');
-    expect(await bar.locator('.q-nav__title').textContent()).toBe('门店福利');
+    expect(await bar.locator('.van-nav-bar__title').textContent()).toBe('门店福利');
     expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(80, 204, 153)');
+    expect(await bar.locator('.van-nav-bar__title').evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(255, 255, 255)',
+    );
   });
 
   it("the browser's back button pops a pushed screen, and stays on the bottom screen", async () => {
