@@ -373,4 +373,17 @@ describe('page stack', () => {
       'Q1:bottom',
     ]);
   });
+
+  it('a transparent screen lies over the one beneath, which stays visible but gets no events', async () => {
+    const app = await mountApp(undefined, { screens, history: false });
+    await navigateTo('/modules/upgrade/upgrade');
+    await app.flush();
+    const visible = app.wrapper
+      .findAll('.q-page')
+      .filter((w) => (w.element as HTMLElement).style.visibility === 'visible')
+      .map((w) => w.attributes('data-route'));
+    expect(visible).toEqual([HOME, 'modules/upgrade/upgrade']);
+    expect(app.wrapper.find('[data-route="modules/upgrade/upgrade"] .q-nav').exists()).toBe(false);
+    expect(log.at(-1)).toBe('H1:hide');
+  });
 });
