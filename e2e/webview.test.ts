@@ -66,7 +66,7 @@ async function openFromFirstScreen(page: Page, query: string) {
 }
 
 // The bar of the screen on top; screens below stay mounted but hidden.
-const barTitle = (page: Page) => page.locator('.q-page:not(.q-page--hidden) .q-nav__title');
+const barTitle = (page: Page) => page.locator('.q-page:not(.q-page--hidden) .van-nav-bar__title');
 
 describe('web-view screen', () => {
   it('shows a web address in a sandbox without the app’s origin, under the title from the query', async () => {
