@@ -1,29 +1,16 @@
 // Browser flows of the account module in Chromium against the built app and the real server.
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../server/app';
-import { testSettings } from '../server/settings';
+import { launchBrowser, phoneContext } from './support/browser';
+import { startApp, type RunningApp } from './support/server';
 
-let app: FastifyInstance;
-let base = '';
+let app: RunningApp;
 let browser: Browser;
 let seq = 0;
 
 beforeAll(async () => {
-  app = await buildApp({ settings: testSettings({ staticDir: path.resolve('dist') }) });
-  base = await app.listen({ host: '127.0.0.1', port: 0 });
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  app = await startApp();
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
@@ -31,11 +18,11 @@ afterAll(async () => {
   await app?.close();
 });
 
-const phone = () => browser.newContext({ viewport: { width: 390, height: 844 } });
+const phone = () => phoneContext(browser);
 const name = () => `e2e${++seq}_${Date.now() % 100000}`;
 
 async function registerByApi(username: string): Promise<void> {
-  const res = await app.inject({
+  const res = await app.server.app.inject({
     method: 'POST',
     url: '/api/account/register',
     payload: { username, password: 'secret123' },
@@ -45,7 +32,7 @@ async function registerByApi(username: string): Promise<void> {
 
 async function openMineSignedOut(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(base);
+  await page.goto(app.url);
   await page.getByText('我的', { exact: true }).click();
   await page.waitForURL(/modules\/account\/login\/login-withpwd/);
   return page;

@@ -1,36 +1,28 @@
 // Two users chat in two browser contexts against the built app and the real server; and the
 // payment stand-in's cashier, whose simulated provider the user confirms.
-import path from 'node:path';
-import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { makeTestServer, type TestServer } from '../server/testing';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, storeSignIn } from './support/browser';
+import { startApp, type RunningApp } from './support/server';
 
-const dist = path.resolve(import.meta.dirname, '..', 'dist');
-
-let server: TestServer;
-let base: string;
+let app: RunningApp;
+let server: RunningApp['server'];
 let browser: Browser;
 
 type User = { uid: string; token: string; name: string };
 
 async function signedInContext(u: User): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const record = { _id: u.uid, username: u.name, nickname: u.name, mobile: '', role: [], inviter_uid: [] };
-  // The account module's three keys, as a sign-in leaves them.
-  await context.addInitScript(
-    ([rec, token]) => {
-      if (localStorage.getItem('uni_id_token')) return;
-      localStorage.setItem('uni-id-pages-userInfo', JSON.stringify(rec));
-      localStorage.setItem('uni_id_token', JSON.stringify(token));
-      localStorage.setItem('uni_id_token_expired', JSON.stringify(Date.now() + 3600_000));
-    },
-    [record, u.token] as const,
+  const context = await phoneContext(browser);
+  // The user record as a sign-in leaves it.
+  await storeSignIn(
+    context,
+    { uid: u.uid, token: u.token, nickname: u.name },
+    { username: u.name, mobile: '', role: [], inviter_uid: [] },
   );
   return context;
 }
 
-const screen = (route: string) => `${base}/#/${route}`;
+const screen = (route: string) => `${app.url}/#/${route}`;
 
 async function open(context: BrowserContext, route: string): Promise<Page> {
   const page = await context.newPage();
@@ -39,24 +31,14 @@ async function open(context: BrowserContext, route: string): Promise<Page> {
 }
 
 beforeAll(async () => {
-  if (!existsSync(path.join(dist, 'index.html'))) throw new Error('build the app first (npm run build)');
-  server = await makeTestServer({ settings: { staticDir: dist } });
-  base = await server.listen();
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  app = await startApp();
+  server = app.server;
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  await app?.close();
 });
 
 describe('chat between two users', () => {
@@ -94,7 +76,7 @@ describe('chat between two users', () => {
   });
 
   it('asks a signed-out visitor of the chat screen to sign in', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await phoneContext(browser);
     const page = await open(context, 'modules/chat/chat?user_id=someone');
     await page.getByText('登录后才能发送消息').waitFor();
     await context.close();

@@ -1,21 +1,23 @@
 // The cloud client in Chromium talking to the real server: database, functions, errors, file
 // upload with the browser's own progress events, and push over the browser's WebSocket.
-// The client modules are served by Vite, which forwards /api and /files to the server.
+// The client is imported from its source, which the built app does not expose: Vite serves it
+// and forwards /api and /files to the server, so the page and the API share one origin.
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../server/testing';
+import { launchBrowser, phonePage, storeSignIn } from './support/browser';
+import { ROOT, startApp, type RunningApp } from './support/server';
 
 type Client = typeof import('../app/cloud/index');
 const CLIENT = '/app/cloud/index.ts';
 // Inside page.evaluate only what the page holds is at hand: the client it imported.
 declare const window: { client: Promise<Client> };
 
-const root = path.resolve(import.meta.dirname, '..');
-const fixtures = path.join(root, 'app/cloud/testdata');
+const fixtures = path.join(ROOT, 'app/cloud/testdata');
 
-let srv: TestServer;
+let srv: RunningApp['server'];
+let backend: RunningApp;
 let vite: ViteDevServer;
 let browser: Browser;
 let page: Page;
@@ -23,18 +25,19 @@ let me: { uid: string; token: string };
 let other: { uid: string; token: string };
 
 beforeAll(async () => {
-  srv = await makeTestServer({
+  backend = await startApp({
+    serveBuild: false,
     rulesDir: path.join(fixtures, 'rules'),
     functionsDir: path.join(fixtures, 'functions'),
     objectsDir: path.join(fixtures, 'objects'),
   });
-  const backend = await srv.listen();
+  srv = backend.server;
   me = await srv.signUp('浏览器用户');
   other = await srv.signUp('另一用户');
 
   vite = await createServer({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
+    root: ROOT,
+    configFile: path.join(ROOT, 'vite.config.ts'),
     logLevel: 'silent',
     plugins: [
       {
@@ -53,39 +56,24 @@ beforeAll(async () => {
       host: '127.0.0.1',
       port: 0,
       hmr: false,
-      proxy: { '/api': { target: backend, ws: true }, '/files': backend },
+      proxy: { '/api': { target: backend.url, ws: true }, '/files': backend.url },
     },
   });
   await vite.listen();
   const address = vite.httpServer!.address();
   const appUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
-  page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  browser = await launchBrowser();
+  const opened = await phonePage(browser);
+  page = opened.page;
+  await storeSignIn(opened.context, { ...me, nickname: '浏览器用户' });
   await page.goto(`${appUrl}/blank`);
-  await page.evaluate(
-    ({ uid, token }) => {
-      localStorage.setItem('uni_id_token', JSON.stringify(token));
-      localStorage.setItem('uni_id_token_expired', JSON.stringify(Date.now() + 3600_000));
-      localStorage.setItem('uni-id-pages-userInfo', JSON.stringify({ _id: uid, nickname: '浏览器用户' }));
-    },
-    { uid: me.uid, token: me.token },
-  );
 });
 
 afterAll(async () => {
   await browser?.close();
   await vite?.close();
-  await srv?.close();
+  await backend?.close();
 });
 
 describe('cloud client in the browser', () => {

@@ -1,66 +1,47 @@
 // The web-view screen in Chromium against the built app served by the real server.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../server/testing';
+import { launchBrowser, phonePage, storeSignIn } from './support/browser';
+import { startApp, type RunningApp } from './support/server';
 
-let server: TestServer;
-let base = '';
+let app: RunningApp;
 let site: http.Server;
 let siteUrl = '';
 let browser: Browser;
-let uid = '';
-let token = '';
+let user: { uid: string; token: string };
 
 beforeAll(async () => {
-  server = await makeTestServer({ settings: { staticDir: path.resolve('dist') } });
-  base = await server.listen();
-  ({ uid, token } = await server.signUp());
-  // A foreign web site for the screen to show.
+  app = await startApp();
+  user = await app.server.signUp();
+  // A foreign web site for the screen to show, on an origin of its own.
   site = http.createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<h1 id="hello">外部页面</h1>');
   });
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
   siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/page?a=1&b=2`;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   site?.closeAllConnections();
   await new Promise<void>((resolve) => (site ? site.close(() => resolve()) : resolve()));
-  await server?.close();
+  await app?.close();
 });
 
 async function signedInPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(
-    ([id, tok]) => {
-      localStorage.setItem('uni_id_token', JSON.stringify(tok));
-      localStorage.setItem('uni_id_token_expired', JSON.stringify(Date.now() + 3600_000));
-      localStorage.setItem('uni-id-pages-userInfo', JSON.stringify({ _id: id, nickname: 'u' }));
-    },
-    [uid, token],
-  );
-  return context.newPage();
+  const { context, page } = await phonePage(browser);
+  await storeSignIn(context, { ...user, nickname: 'u' });
+  return page;
 }
 
 const webview = (query: string) => `/pages/webview/webview${query}`;
 
 /** Opens the app on a first screen, then the web view on top of it, as an opener does. */
 async function openFromFirstScreen(page: Page, query: string) {
-  await page.goto(`${base}/#/pages/index/index`);
+  await page.goto(`${app.url}/#/pages/index/index`);
   await page.waitForFunction(() => !!document.querySelector('#app')?.children.length);
   await page.evaluate((url) => (location.hash = `#${url}`), webview(query));
 }

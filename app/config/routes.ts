@@ -29,6 +29,8 @@ export interface RouteEntry {
   noScroll?: boolean;
   /** Which outside module owns it; absent for the app's own screens. */
   module?: 'report' | 'chat' | 'pay' | 'account' | 'upgrade';
+  /** A module screen this app does not offer: the one shared "not offered" screen stands in. */
+  notOffered?: boolean;
 }
 
 export const GREEN = '#50cc99';
@@ -127,6 +129,8 @@ const moduleGreen = (
   extra: Partial<RouteEntry> = {},
 ) => green(path, title, { gated: false, module, ...extra });
 
+const OFF = { notOffered: true } as const;
+
 /** Screens of the outside modules; their look and working are the modules' own. */
 export const moduleRoutes: RouteEntry[] = [
   // report
@@ -138,41 +142,41 @@ export const moduleRoutes: RouteEntry[] = [
   moduleGreen('chat', CHAT_ROUTE, '', { maxWidth: 960 }),
   moduleGreen('chat', CHAT_LIST_ROUTE, '会话列表'),
   plain('chat', CHAT_USERS_ROUTE, '用户列表', { pullToRefresh: true, gated: true }),
-  plain('chat', 'modules/chat/group-info/group-info', '群信息', { barButtons: [{ text: '管理' }] }),
+  plain('chat', 'modules/chat/group-info/group-info', '群信息', { barButtons: [{ text: '管理' }], ...OFF }),
   plain('chat', CHAT_CONTACTS_ROUTE, '通讯录', { gated: true }),
-  plain('chat', 'modules/chat/create-group/create-group', '创建群聊', { maxWidth: 950 }),
-  plain('chat', 'modules/chat/groups/groups', '我的群聊'),
-  plain('chat', 'modules/chat/settings/settings', '聊天设置'),
-  plain('chat', 'modules/chat/video/video', ''),
-  plain('chat', 'modules/chat/notifications/notifications', ''),
-  { ...own('modules/chat/add/add', false), module: 'chat' },
+  plain('chat', 'modules/chat/create-group/create-group', '创建群聊', { maxWidth: 950, ...OFF }),
+  plain('chat', 'modules/chat/groups/groups', '我的群聊', OFF),
+  plain('chat', 'modules/chat/settings/settings', '聊天设置', OFF),
+  plain('chat', 'modules/chat/video/video', '', OFF),
+  plain('chat', 'modules/chat/notifications/notifications', '', OFF),
+  { ...own('modules/chat/add/add', false), module: 'chat', ...OFF },
   // payment
   plain('pay', PAY_SUCCESS_ROUTE, '充值成功', { background: '#F8F8F8' }),
-  plain('pay', PAY_AD_ROUTE, 'ad', { background: '#F8F8F8' }),
+  plain('pay', PAY_AD_ROUTE, 'ad', { background: '#F8F8F8', ...OFF }),
   plain('pay', CASHIER_ROUTE, '收银台', { background: '#F8F8F8' }),
   // account: sign-in and profile
-  plain('account', 'modules/account/userinfo/userinfo', '个人资料'),
-  plain('account', 'modules/account/login/login-smscode', '短信验证码登录'),
+  plain('account', 'modules/account/userinfo/userinfo', '个人资料', OFF),
+  plain('account', 'modules/account/login/login-smscode', '短信验证码登录', OFF),
   { ...own(LOGIN_ROUTE, false), module: 'account' },
-  plain('account', 'modules/account/close-account/close-account', '注销账号'),
+  plain('account', 'modules/account/close-account/close-account', '注销账号', OFF),
   moduleGreen('account', BIND_MOBILE_ROUTE, '绑定手机号码'),
-  plain('account', 'modules/account/login/login-mobile', '手机验证码登录'),
+  plain('account', 'modules/account/login/login-mobile', '手机验证码登录', OFF),
   plain('account', REGISTER_ROUTE, '注册账号'),
-  plain('account', 'modules/account/retrieve/retrieve', '找回密码'),
-  plain('account', 'modules/account/webview/webview', ''),
+  plain('account', 'modules/account/retrieve/retrieve', '找回密码', OFF),
+  plain('account', 'modules/account/webview/webview', '', OFF),
   plain('account', CHANGE_PWD_ROUTE, '修改密码'),
-  plain('account', 'modules/account/register/register-by-email', '邮箱验证码注册'),
-  plain('account', 'modules/account/retrieve/retrieve-by-email', '通过邮箱重置密码'),
-  plain('account', 'modules/account/set-pwd/set-pwd', '设置密码'),
+  plain('account', 'modules/account/register/register-by-email', '邮箱验证码注册', OFF),
+  plain('account', 'modules/account/retrieve/retrieve-by-email', '通过邮箱重置密码', OFF),
+  plain('account', 'modules/account/set-pwd/set-pwd', '设置密码', OFF),
   // account: second profile group
   moduleGreen('account', UCENTER_ROUTE, '个人中心'),
-  moduleGreen('account', 'modules/account/ucenter/bind-phone/bind-phone', '绑定手机'),
-  moduleGreen('account', 'modules/account/ucenter/change-password/change-password', '修改密码'),
-  moduleGreen('account', 'modules/account/ucenter/avatar/avatar', '头像'),
-  moduleGreen('account', DEACTIVATE_ROUTE, '注销账号'),
-  moduleGreen('account', 'modules/account/ucenter/security/security', '账户与安全'),
-  moduleGreen('account', 'modules/account/ucenter/set-password/set-password', '设置密码'),
-  moduleGreen('account', 'modules/account/ucenter/unbind/unbind', '解绑注销'),
+  moduleGreen('account', 'modules/account/ucenter/bind-phone/bind-phone', '绑定手机', OFF),
+  moduleGreen('account', 'modules/account/ucenter/change-password/change-password', '修改密码', OFF),
+  moduleGreen('account', 'modules/account/ucenter/avatar/avatar', '头像', OFF),
+  moduleGreen('account', DEACTIVATE_ROUTE, '注销账号', OFF),
+  moduleGreen('account', 'modules/account/ucenter/security/security', '账户与安全', OFF),
+  moduleGreen('account', 'modules/account/ucenter/set-password/set-password', '设置密码', OFF),
+  moduleGreen('account', 'modules/account/ucenter/unbind/unbind', '解绑注销', OFF),
   // app upgrade
   {
     path: UPGRADE_ROUTE,

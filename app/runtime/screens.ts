@@ -1,4 +1,5 @@
-// Screens are found by route: app/pages/<route>.vue and app/modules/<route>.vue.
+// Screens are found by route: app/pages/<route>.vue and app/modules/<route>.vue; a module route
+// marked not offered gets the one shared screen that says so.
 import type { Component } from 'vue';
 import { findRoute } from '@/config/routes';
 
@@ -9,6 +10,9 @@ const files: Record<string, () => Promise<unknown>> = {
   ...import.meta.glob('../modules/**/*.vue'),
 };
 
+const notOffered: ScreenLoader = async () =>
+  (await import('@/modules/shared/module-not-offered.vue')).default;
+
 let fixtures: Record<string, Component> | null = null;
 
 /** The loader of a route's screen; undefined when the route is unknown or has no file yet. */
@@ -17,7 +21,9 @@ export function screenLoader(route: string): ScreenLoader | undefined {
     const c = fixtures[route];
     return c ? async () => c : undefined;
   }
-  if (!findRoute(route)) return undefined;
+  const entry = findRoute(route);
+  if (!entry) return undefined;
+  if (entry.notOffered) return notOffered;
   const load = files[`../${route}.vue`];
   if (!load) return undefined;
   return async () => ((await load()) as { default: Component }).default;

@@ -16,23 +16,37 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** A fresh context (empty storage) at the phone viewport. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN' });
+}
+
 /** A fresh context (empty storage) with one page at the phone viewport. */
 export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN' });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   return { context, page };
 }
 
-/** Stores a sign-in the way the account module keeps it, before the app's scripts run. */
+/**
+ * Stores a sign-in the way the account module keeps it, before the app's scripts run. `record`
+ * adds fields to the stored user record. A later load keeps what the app itself has stored since.
+ */
 export async function storeSignIn(
   context: BrowserContext,
   user: { uid: string; token: string; nickname?: string },
+  record: Record<string, unknown> = {},
 ): Promise<void> {
-  await context.addInitScript((u) => {
-    localStorage.setItem('uni_id_token', JSON.stringify(u.token));
-    localStorage.setItem('uni_id_token_expired', JSON.stringify(Date.now() + 3600_000));
-    localStorage.setItem('uni-id-pages-userInfo', JSON.stringify({ _id: u.uid, nickname: u.nickname ?? '' }));
-  }, user);
+  const info = { _id: user.uid, nickname: user.nickname ?? '', ...record };
+  await context.addInitScript(
+    ([token, rec]) => {
+      if (localStorage.getItem('uni_id_token')) return;
+      localStorage.setItem('uni_id_token', JSON.stringify(token));
+      localStorage.setItem('uni_id_token_expired', JSON.stringify(Date.now() + 3600_000));
+      localStorage.setItem('uni-id-pages-userInfo', JSON.stringify(rec));
+    },
+    [user.token, info] as const,
+  );
 }
 
 /** Route of the screen on top, as the page stack draws it. */

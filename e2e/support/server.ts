@@ -2,7 +2,7 @@
 // in-memory database.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { makeTestServer, type TestServer } from '../../server/testing';
+import { makeTestServer, type TestServer, type TestServerOptions } from '../../server/testing';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -14,13 +14,22 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-export async function startApp(): Promise<RunningApp> {
-  if (!existsSync(path.join(DIST, 'index.html'))) {
+export interface AppOptions extends TestServerOptions {
+  /** Serve the built app from dist/ (the default); false starts the backend alone. */
+  serveBuild?: boolean;
+}
+
+export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
+  const { serveBuild = true, settings, ...rest } = options;
+  if (serveBuild && !existsSync(path.join(DIST, 'index.html'))) {
     throw new Error(
       'dist/ holds no built app: run the browser tests with `npm run test:e2e`, which builds it first',
     );
   }
-  const server = await makeTestServer({ settings: { staticDir: DIST } });
+  const server = await makeTestServer({
+    ...rest,
+    settings: { ...(serveBuild ? { staticDir: DIST } : {}), ...settings },
+  });
   const url = await server.listen();
   return { url, server, close: () => server.close() };
 }
