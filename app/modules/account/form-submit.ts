@@ -2,7 +2,7 @@
 // sent; a second tap while a send runs does nothing; a failure is shown with the server's words.
 import type { Ref } from 'vue';
 import { navigateBack, showToast } from '@/runtime';
-import { errorText } from './forms';
+import { errorText } from '@/common/error-text';
 
 export async function submitForm(
   busy: Ref<boolean>,
