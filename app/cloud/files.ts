@@ -4,7 +4,7 @@ import type { FileResultCode, UploadResponse } from '@protocol/files';
 import { type Callbacks, type UploadProgress, uploadProgress, withCallbacks } from './callbacks';
 import { CloudError, NETWORK_ERR_MSG, TIMEOUT_ERR_MSG } from './errors';
 import { NETWORK_TIMEOUT_MS } from './settings';
-import { answerRecord, authHeaders, cloudUrl, post, readAnswer } from './transport';
+import { answerRecord, authHeaders, cloudUrl, post, postWithin, readAnswer } from './transport';
 
 export interface UploadFileArgs extends Callbacks<UploadFileResult> {
   /** The file itself. */
@@ -81,29 +81,10 @@ export function sendForm(req: FormSend): Promise<{ status: number; text: string 
   };
 
   if (typeof XMLHttpRequest === 'undefined') {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, NETWORK_TIMEOUT_MS);
-    return (async () => {
-      try {
-        const res = await fetch(req.url, {
-          method: 'POST',
-          headers: req.headers,
-          body: req.form,
-          signal: controller.signal,
-        });
-        const text = await res.text();
-        if (res.ok) finish();
-        return { status: res.status, text };
-      } catch {
-        throw new CloudError(timedOut ? 'TIMEOUT' : 'NETWORK', timedOut ? TIMEOUT_ERR_MSG : NETWORK_ERR_MSG);
-      } finally {
-        clearTimeout(timer);
-      }
-    })();
+    return postWithin(req.url, req.headers, req.form).then((answer) => {
+      if (answer.status >= 200 && answer.status < 300) finish();
+      return answer;
+    });
   }
 
   return new Promise((resolve, reject) => {

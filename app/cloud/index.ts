@@ -34,7 +34,7 @@ export {
   type PushListener,
 } from './push';
 export { getCurrentUserId } from './user';
-export { setCloudBase, getCloudBase } from './transport';
+export { setCloudBase, getCloudBase, post } from './transport';
 export { CloudError, type ClientErrCode } from './errors';
 export { cloud, type CloudClient } from './client';
 export {

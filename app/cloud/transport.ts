@@ -52,8 +52,15 @@ export function readAnswer(status: number, text: string): unknown {
   return body;
 }
 
-/** POSTs a JSON body and answers the parsed answer. */
-export async function post(path: string, body: unknown): Promise<unknown> {
+/**
+ * POSTs `body` to `url` and answers the status and text, reading the whole answer within the
+ * network time-out; no answer in time or no connection is a CloudError.
+ */
+export async function postWithin(
+  url: string,
+  headers: Record<string, string> | undefined,
+  body: BodyInit,
+): Promise<{ status: number; text: string }> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -61,24 +68,20 @@ export async function post(path: string, body: unknown): Promise<unknown> {
     controller.abort();
   }, NETWORK_TIMEOUT_MS);
   try {
-    const headers = { ...authHeaders(), 'Content-Type': 'application/json' };
-    let res: Response;
-    let text: string;
-    try {
-      res = await fetch(cloudUrl(path), {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body ?? {}),
-        signal: controller.signal,
-      });
-      text = await res.text();
-    } catch {
-      throw new CloudError(timedOut ? 'TIMEOUT' : 'NETWORK', timedOut ? TIMEOUT_ERR_MSG : NETWORK_ERR_MSG);
-    }
-    return readAnswer(res.status, text);
+    const res = await fetch(url, { method: 'POST', headers, body, signal: controller.signal });
+    return { status: res.status, text: await res.text() };
+  } catch {
+    throw new CloudError(timedOut ? 'TIMEOUT' : 'NETWORK', timedOut ? TIMEOUT_ERR_MSG : NETWORK_ERR_MSG);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** POSTs a JSON body and answers the parsed answer. */
+export async function post(path: string, body: unknown): Promise<unknown> {
+  const headers = { ...authHeaders(), 'Content-Type': 'application/json' };
+  const { status, text } = await postWithin(cloudUrl(path), headers, JSON.stringify(body ?? {}));
+  return readAnswer(status, text);
 }
 
 /** The answer's record, or a server fault when the answer is not one. */

@@ -109,6 +109,11 @@ export async function tiao(url: string): Promise<void> {
   await navigateTo(url);
 }
 
+/** Opens the report screen for a post, naming its author and the side it was listed on. */
+export function reportPost(postId: string, authorId: string, jiayi: number): void {
+  void navigateTo(withQuery(REPORT_SCREEN, { _id: postId, ids: authorId, jiayi }));
+}
+
 // ---------------------------------------------------------------- permission and preview
 
 export const STORAGE_WRITE_PERMISSION = 'android.permission.WRITE_EXTERNAL_STORAGE';

@@ -1,5 +1,6 @@
 // Test support for the module screens: the real server in-process, listening on a free port,
 // with the cloud client pointed at it and a signed-in user's keys in storage.
+import { afterAll, beforeAll, vi } from 'vitest';
 import WebSocket from 'ws';
 import { setCloudBase } from '@/cloud';
 import { setStorageSync } from '@/runtime/storage';
@@ -18,6 +19,21 @@ export async function startModuleServer(): Promise<ModuleServer> {
   // Node's own socket: the page's one is not there under the test runner.
   configureChatLive({ base: () => base, socket: (url) => new WebSocket(url) as unknown as ChatSocket });
   return { server, base };
+}
+
+/**
+ * Starts the server before the file's tests and closes it after them. The answer is filled in
+ * once the server is up, so tests read `m.server` as usual.
+ */
+export function useModuleServer(): ModuleServer {
+  // A real database per file: slower than a unit test when the whole suite runs at once.
+  vi.setConfig({ testTimeout: 30_000 });
+  const m = {} as ModuleServer;
+  beforeAll(async () => {
+    Object.assign(m, await startModuleServer());
+  }, 60_000);
+  afterAll(() => m.server?.close());
+  return m;
 }
 
 /** Leaves the account module's three keys as a sign-in does. */

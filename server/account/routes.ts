@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { PluginDeps } from '../app';
-import { bearerToken } from '../auth/session';
+import { bearerToken, revokeSession } from '../auth/session';
 import { ApiError } from '../errors';
 import { ACCOUNT_LIMITS, carrierStandInOn, devAidsOn } from './config';
 import { issueCarrierToken } from './carrier';
@@ -14,7 +14,6 @@ import {
   PASSWORD_MAX,
   changePassword,
   checkCredentials,
-  endSession,
   openSession,
   ownRecord,
   registerUser,
@@ -74,7 +73,9 @@ export default async function accountRoutes(app: FastifyInstance, deps: PluginDe
   });
 
   app.post('/api/account/logout', { preHandler: authenticate }, async (request) => {
-    await deps.store.tx((tx) => endSession(tx, session(request).tokenHash));
+    // The session check passed, so the header holds a well-formed token.
+    const token = bearerToken(request.headers.authorization)!;
+    await deps.store.tx((tx) => revokeSession(tx, token));
     return { errCode: 0 };
   });
 

@@ -186,11 +186,6 @@ export async function openSession(ctx: CallCtx, uid: string): Promise<SignedIn> 
   return { token, tokenExpired: expiresAt, userInfo: await ownRecord(ctx.tx, uid) };
 }
 
-/** Ends one session (sign-out on this device). */
-export async function endSession(tx: Tx, tokenHash: string): Promise<void> {
-  await tx.remove({ kind: 'remove', collection: 'sessions', where: eq('token_hash', tokenHash) });
-}
-
 /** Changes the password; the other devices' sessions end, this one stays. */
 export async function changePassword(
   tx: Tx,

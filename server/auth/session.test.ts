@@ -7,6 +7,7 @@ import {
   hashToken,
   listLiveSessions,
   resolveSession,
+  revokeSession,
   revokeSessions,
 } from './session';
 
@@ -52,6 +53,15 @@ describe.each(testEngines())('sessions on $name', (engine) => {
 
     await store.tx((tx) => revokeSessions(tx, 'u3'));
     expect(await store.tx((tx) => listLiveSessions(tx, 'u3', now))).toEqual([]);
+  });
+
+  it("revoke one session and leave the same user's others", async () => {
+    const now = Date.now();
+    const a = await store.tx((tx) => createSession(tx, 'u5', { now }));
+    const b = await store.tx((tx) => createSession(tx, 'u5', { now }));
+    await store.tx((tx) => revokeSession(tx, a.token));
+    expect(await resolveSession(store, a.token, now)).toBeNull();
+    expect(await resolveSession(store, b.token, now)).toEqual({ uid: 'u5', expiresAt: b.expiresAt });
   });
 
   it.each([

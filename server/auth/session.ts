@@ -68,6 +68,15 @@ export async function resolveSession(
   return isStore(db) ? db.tx(look) : look(db);
 }
 
+/** Ends the one session whose token is `token` (sign-out on this device). */
+export async function revokeSession(tx: Tx, token: string): Promise<void> {
+  await tx.remove({
+    kind: 'remove',
+    collection: COLLECTION,
+    where: { op: 'eq', path: 'token_hash', value: hashToken(token) },
+  });
+}
+
 /** Ends every session of `uid`, except the one whose token is `except`. */
 export async function revokeSessions(tx: Tx, uid: string, opts: { except?: string } = {}): Promise<void> {
   const byUser = { op: 'eq', path: 'uid', value: uid } as const;

@@ -4,48 +4,26 @@ import type { Cond, Doc, JsonValue } from '../../protocol/query';
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 import { CLOSED_STATUS } from '../rules/uni-id-users';
+import { checkText, type ChatMessage, type Conversation, type Peer } from '../../protocol/chat';
+
+export type { ChatMessage, Conversation, Peer } from '../../protocol/chat';
+export { MAX_TEXT, checkText } from '../../protocol/chat';
 
 export const MESSAGES = 'chat_messages';
 export const CONTACTS = 'chat_contacts';
 export const USERS = 'uni-id-users';
 
-/** Longest text one message may carry. */
-export const MAX_TEXT = 2000;
 /** Messages per page of a conversation's history. */
 export const PAGE = 30;
 
 /** Fields of another user that chat screens show (all public, see the user-record rules). */
 export const PEER_FIELDS = '_id,username,nickname,avatar_file';
 
-export interface ChatMessage {
-  _id: string;
-  from: string;
-  to: string;
-  text: string;
-  create_date: number;
-  read: boolean;
-}
-
 /** What the hub delivers to both parties' phones when a message is stored. */
 export interface ChatDelivery {
   type: 'chat';
   message: ChatMessage;
   [key: string]: unknown;
-}
-
-export interface Peer {
-  _id: string;
-  username?: string;
-  nickname?: string;
-  avatar_file?: { url?: string } | null;
-}
-
-export interface Conversation {
-  peer: Peer;
-  last_text: string;
-  last_from: string;
-  last_date: number;
-  unread: number;
 }
 
 const eq = (path: string, value: JsonValue): Cond => ({ op: 'eq', path, value });
@@ -95,13 +73,6 @@ export async function requirePeer(tx: Tx, me: string, peer: string): Promise<Doc
   const user = await findUser(tx, peer);
   if (!isOpenAccount(user)) throw new ApiError('NOT_FOUND', '该用户不存在');
   return user as Doc;
-}
-
-/** Checks a message text: something besides blanks, within the length limit. */
-export function checkText(text: string): string | null {
-  if (!text.trim()) return '请输入消息内容';
-  if ([...text].length > MAX_TEXT) return `消息不能超过${MAX_TEXT}个字`;
-  return null;
 }
 
 /** The stored id of a conversation pair: one record per pair, whoever wrote first. */

@@ -2,43 +2,14 @@
 import type { Cond, Doc, JsonValue } from '../../protocol/query';
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
+import { checkReason, type PostSummary, type Report, type ReportInput } from '../../protocol/report';
+
+export type { PostSummary, Report, ReportInput } from '../../protocol/report';
+export { MAX_REASON, checkReason } from '../../protocol/report';
 
 export const REPORTS = 'reports';
-export const MAX_REASON = 500;
-
-export interface ReportInput {
-  _id: string;
-  ids?: string;
-  jiayi?: string;
-  reason: string;
-}
-
-export interface PostSummary {
-  _id: string;
-  collection: 'jia' | 'yi';
-  title: string;
-  content: string;
-}
-
-export interface Report {
-  _id: string;
-  post_id: string;
-  author_id: string;
-  jiayi: string;
-  reason: string;
-  reporter: string;
-  create_date: number;
-  update_date?: number;
-  post: PostSummary | null;
-}
 
 const eq = (path: string, value: JsonValue): Cond => ({ op: 'eq', path, value });
-
-export function checkReason(reason: string): string | null {
-  if (!reason.trim()) return '请填写举报原因';
-  if ([...reason].length > MAX_REASON) return `举报原因不能超过${MAX_REASON}个字`;
-  return null;
-}
 
 function summaryOf(d: Doc, collection: 'jia' | 'yi'): PostSummary {
   const words = Array.isArray(d.guanjianci) ? d.guanjianci : [];

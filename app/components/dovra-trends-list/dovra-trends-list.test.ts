@@ -1,26 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { getCurrentPages, restoreDevice, setStorageSync, useDeviceDouble } from '@/runtime';
-import { mountApp } from '@/runtime/testing';
+import { getCurrentPages, useDeviceDouble } from '@/runtime';
 import type { ListedActivity } from '@protocol/records';
 import DovraTrendsList from './dovra-trends-list.vue';
-import { activity, author, pics } from '@/components/marn-news-list/fixtures';
+import { activity, author, pics, useSignedInApp } from '@/components/marn-news-list/fixtures';
 
-let app: Awaited<ReturnType<typeof mountApp>>;
-
-beforeEach(async () => {
-  setStorageSync('uni_id_token', 'tok');
-  setStorageSync('uni_id_token_expired', Date.now() + 3_600_000);
-  setStorageSync('uni-id-pages-userInfo', { _id: 'me' });
-  // The chat screen is the chat module's; a blank one stands in, as no backend runs here.
-  app = await mountApp('/pages/shangquan/shangquan', {
-    screens: { 'modules/chat/chat': { render: () => null } },
-  });
-  await app.flush();
-});
-afterEach(() => {
-  restoreDevice();
-  app.wrapper.unmount();
+// The chat screen is the chat module's; a blank one stands in, as no backend runs here.
+const app = useSignedInApp('/pages/shangquan/shangquan', {
+  screens: { 'modules/chat/chat': { render: () => null } },
 });
 
 const top = () => getCurrentPages().at(-1);

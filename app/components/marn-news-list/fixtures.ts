@@ -1,5 +1,30 @@
-// Small board and merchant records for the list and carousel tests.
+// Small board and merchant records for the list and carousel tests, and the signed-in app
+// they are mounted over.
+import { afterEach, beforeEach } from 'vitest';
 import type { ListedActivity, ListedPost, UserRecord } from '@protocol/records';
+import { restoreDevice, setStorageSync } from '@/runtime';
+import { mountApp, type MountAppOptions, type MountedApp } from '@/runtime/testing';
+
+/**
+ * Before each test, signs in as `me` and mounts the whole app on `url`, so that the cards'
+ * actions have a stack to open screens on; unmounts it after. The answer is filled in anew for
+ * each test.
+ */
+export function useSignedInApp(url: string, options: MountAppOptions = {}): MountedApp {
+  const app = {} as MountedApp;
+  beforeEach(async () => {
+    setStorageSync('uni_id_token', 'tok');
+    setStorageSync('uni_id_token_expired', Date.now() + 3_600_000);
+    setStorageSync('uni-id-pages-userInfo', { _id: 'me' });
+    Object.assign(app, await mountApp(url, options));
+    await app.flush();
+  });
+  afterEach(() => {
+    restoreDevice();
+    app.wrapper.unmount();
+  });
+  return app;
+}
 
 export const author = (id: string, extra: Partial<UserRecord> = {}): Array<Partial<UserRecord>> => [
   {

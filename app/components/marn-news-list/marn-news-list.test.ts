@@ -1,24 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { getCurrentPages, restoreDevice, setStorageSync, useDeviceDouble } from '@/runtime';
-import { mountApp } from '@/runtime/testing';
+import { getCurrentPages, useDeviceDouble } from '@/runtime';
 import MarnNewsList from './marn-news-list.vue';
 import UpReadMores from '@/components/up-read-mores/up-read-mores.vue';
-import { author, pics, post } from './fixtures';
+import { author, pics, post, useSignedInApp } from './fixtures';
 
-let app: Awaited<ReturnType<typeof mountApp>>;
-
-beforeEach(async () => {
-  setStorageSync('uni_id_token', 'tok');
-  setStorageSync('uni_id_token_expired', Date.now() + 3_600_000);
-  setStorageSync('uni-id-pages-userInfo', { _id: 'me' });
-  app = await mountApp('/pages/mine/mine');
-  await app.flush();
-});
-afterEach(() => {
-  restoreDevice();
-  app.wrapper.unmount();
-});
+const app = useSignedInApp('/pages/mine/mine');
 
 const top = () => getCurrentPages().at(-1);
 const list = (props: Record<string, unknown>) => mount(MarnNewsList, { props, attachTo: document.body });

@@ -1,23 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { getCurrentPages, restoreDevice, setStorageSync, useDeviceDouble } from '@/runtime';
-import { mountApp } from '@/runtime/testing';
+import { getCurrentPages, useDeviceDouble } from '@/runtime';
 import UpSwipers from './up-swipers.vue';
-import { author, pics, post } from '@/components/marn-news-list/fixtures';
+import { author, pics, post, useSignedInApp } from '@/components/marn-news-list/fixtures';
 
-let app: Awaited<ReturnType<typeof mountApp>>;
-
-beforeEach(async () => {
-  setStorageSync('uni_id_token', 'tok');
-  setStorageSync('uni_id_token_expired', Date.now() + 3_600_000);
-  setStorageSync('uni-id-pages-userInfo', { _id: 'me' });
-  app = await mountApp('/pages/mine/mine');
-  await app.flush();
-});
-afterEach(() => {
-  restoreDevice();
-  app.wrapper.unmount();
-});
+const app = useSignedInApp('/pages/mine/mine');
 
 const top = () => getCurrentPages().at(-1);
 const homeProps = {

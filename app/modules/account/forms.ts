@@ -70,9 +70,3 @@ export function registerUrl(redirect: string | undefined): string {
   const base = '/modules/account/register/register';
   return redirect ? `${base}?redirect=${encodeURIComponent(redirect)}` : base;
 }
-
-/** The errMsg of a failed call, for a toast; a fallback when it carries none. */
-export function errorText(e: unknown, fallback: string): string {
-  const msg = (e as { errMsg?: unknown } | null)?.errMsg;
-  return typeof msg === 'string' && msg ? msg : fallback;
-}

@@ -1,7 +1,6 @@
 // The account module on the phone: sign-in, registration, sign-out and the stored user record.
 // It alone writes the three storage keys the screens rely on.
-import { closePush, connectPush, database, importObject } from '@/cloud';
-import { post } from '@/cloud/transport';
+import { closePush, connectPush, database, importObject, post } from '@/cloud';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/runtime/storage';
 
 export const USER_INFO_KEY = 'uni-id-pages-userInfo';

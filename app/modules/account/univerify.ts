@@ -3,7 +3,7 @@
 // succeeds only where the server's carrier stand-in is switched on, so by default callers fall
 // back to the SMS screen.
 import { createApp, reactive, type App } from 'vue';
-import { post } from '@/cloud/transport';
+import { post } from '@/cloud';
 import UniverifyView from './univerify-view.vue';
 
 /** Failures carry the carrier's codes as text. */

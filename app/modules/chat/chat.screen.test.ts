@@ -1,19 +1,13 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { mountScreen } from '@/runtime/testing';
-import { signInAs, startModuleServer, until, type ModuleServer } from '../testing-server';
+import { signInAs, useModuleServer, until } from '../testing-server';
 import ChatScreen from './chat.vue';
 import ListScreen from './list/list.vue';
 import { resetChatLive } from './live';
 import { resetUnread, unreadCount } from './unread';
 
-// A real database per file: slower than a unit test when the whole suite runs at once.
-vi.setConfig({ testTimeout: 30_000 });
-let m: ModuleServer;
-beforeAll(async () => {
-  m = await startModuleServer();
-}, 60_000);
-afterAll(() => m?.server.close());
+const m = useModuleServer();
 afterEach(() => {
   resetUnread();
   resetChatLive();

@@ -1,32 +1,11 @@
 // Plain helpers of the chat screens: message lists, names, pictures and times.
 import dayjs from 'dayjs';
 
-export interface ChatMessage {
-  _id: string;
-  from: string;
-  to: string;
-  text: string;
-  create_date: number;
-  read: boolean;
-}
+import type { ChatMessage, Peer } from '@protocol/chat';
 
-export interface Peer {
-  _id: string;
-  username?: string;
-  nickname?: string;
-  avatar_file?: { url?: string } | null;
-}
+export type { ChatMessage, Conversation, Peer } from '@protocol/chat';
+export { MAX_TEXT, checkText } from '@protocol/chat';
 
-export interface Conversation {
-  peer: Peer;
-  last_text: string;
-  last_from: string;
-  last_date: number;
-  unread: number;
-}
-
-/** Longest text one message may carry (the server holds the same limit). */
-export const MAX_TEXT = 2000;
 export const DEFAULT_AVATAR = '/static/1024.png';
 /** Messages further apart than this get a time line between them. */
 export const TIME_GAP_MS = 5 * 60 * 1000;
@@ -51,13 +30,6 @@ export function displayName(peer: Peer | null | undefined): string {
 
 export function avatarOf(peer: Peer | null | undefined): string {
   return peer?.avatar_file?.url || DEFAULT_AVATAR;
-}
-
-/** Why a text cannot be sent, or null. */
-export function checkText(text: string): string | null {
-  if (!text.trim()) return '请输入消息内容';
-  if ([...text].length > MAX_TEXT) return `消息不能超过${MAX_TEXT}个字`;
-  return null;
 }
 
 /** A message time as the lists show it: the clock today, "昨天" yesterday, the date before. */

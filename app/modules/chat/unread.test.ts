@@ -1,8 +1,8 @@
 // @vitest-environment node
 // Against the real server, where the test DOM's same-origin rules would refuse the calls.
 import '@/cloud/test-support';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signInAs, startModuleServer, until, type ModuleServer } from '../testing-server';
+import { afterEach, describe, expect, it } from 'vitest';
+import { signInAs, useModuleServer, until } from '../testing-server';
 import { resetChatLive } from './live';
 import {
   UI_UPDATE_UNREAD_COUNT,
@@ -16,13 +16,7 @@ import {
   unreadCount,
 } from './unread';
 
-// A real database per file: slower than a unit test when the whole suite runs at once.
-vi.setConfig({ testTimeout: 30_000 });
-let m: ModuleServer;
-beforeAll(async () => {
-  m = await startModuleServer();
-}, 60_000);
-afterAll(() => m?.server.close());
+const m = useModuleServer();
 afterEach(() => {
   resetUnread();
   resetChatLive();

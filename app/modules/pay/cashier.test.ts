@@ -1,17 +1,11 @@
 // @vitest-environment node
 // Against the real server, where the test DOM's same-origin rules would refuse the calls.
 import '@/cloud/test-support';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signInAs, startModuleServer, type ModuleServer } from '../testing-server';
+import { describe, expect, it } from 'vitest';
+import { signInAs, useModuleServer } from '../testing-server';
 import { orderFromQuery, parseOrder, runPayment, successUrl, yuan, type CashierEmit } from './cashier';
 
-// A real database per file: slower than a unit test when the whole suite runs at once.
-vi.setConfig({ testTimeout: 30_000 });
-let m: ModuleServer;
-beforeAll(async () => {
-  m = await startModuleServer();
-}, 60_000);
-afterAll(() => m?.server.close());
+const m = useModuleServer();
 
 describe('orders the cashier takes', () => {
   const good = {

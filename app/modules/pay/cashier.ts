@@ -2,6 +2,7 @@
 // simulated provider of the backend that confirms or fails the payment as the user chooses.
 // The backend alone credits the wallet when the provider confirms.
 import { importObject } from '@/cloud';
+import { errorText } from '@/common/error-text';
 
 export type ProviderId = 'wxpay' | 'alipay';
 
@@ -121,7 +122,7 @@ export async function runPayment(
     }
     emit('fail', { order, provider, errMsg: '支付失败' });
   } catch (e) {
-    emit('fail', { order, provider, errMsg: (e as { errMsg?: string }).errMsg || '支付失败' });
+    emit('fail', { order, provider, errMsg: errorText(e, '支付失败') });
   }
   return 'fail';
 }

@@ -1,16 +1,10 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { signInAs, startModuleServer, until, type ModuleServer } from '../testing-server';
+import { signInAs, useModuleServer, until } from '../testing-server';
 import PayCashier from './pay-cashier.vue';
 
-// A real database per file: slower than a unit test when the whole suite runs at once.
-vi.setConfig({ testTimeout: 30_000 });
-let m: ModuleServer;
-beforeAll(async () => {
-  m = await startModuleServer();
-}, 60_000);
-afterAll(() => m?.server.close());
+const m = useModuleServer();
 
 async function filedOrder(yuan: number) {
   const u = await m.server.signUp();

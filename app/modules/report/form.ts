@@ -1,31 +1,19 @@
 // Plain helpers of the report screens.
 import { importObject } from '@/cloud';
+import {
+  checkReason as checkAnyReason,
+  type PostSummary,
+  type Report,
+  type ReportInput,
+} from '@protocol/report';
+
+export type { PostSummary, Report } from '@protocol/report';
+export { MAX_REASON } from '@protocol/report';
 
 export const REASON_KINDS = ['虚假信息', '违法违规', '色情低俗', '广告骚扰', '诈骗', '其他'] as const;
-/** Longest reason the backend takes. */
-export const MAX_REASON = 500;
-
-export interface PostSummary {
-  _id: string;
-  collection: 'jia' | 'yi';
-  title: string;
-  content: string;
-}
-
-export interface Report {
-  _id: string;
-  post_id: string;
-  author_id: string;
-  jiayi: string;
-  reason: string;
-  reporter: string;
-  create_date: number;
-  update_date?: number;
-  post: PostSummary | null;
-}
 
 interface ReportService {
-  submit(input: { _id: string; ids?: string; jiayi?: string; reason: string }): Promise<{ id: string }>;
+  submit(input: ReportInput): Promise<{ id: string }>;
   list(): Promise<Report[]>;
   detail(id: string): Promise<Report>;
   edit(id: string, reason: string): Promise<Report>;
@@ -44,9 +32,7 @@ export function buildReason(kind: string, detail: string): string {
 
 /** Why a reason cannot be sent, or null. */
 export function checkReason(reason: string): string | null {
-  if (!reason.trim()) return '请选择或填写举报原因';
-  if ([...reason].length > MAX_REASON) return `举报原因不能超过${MAX_REASON}个字`;
-  return null;
+  return checkAnyReason(reason, '请选择或填写举报原因');
 }
 
 /** How a report names its post: the first keyword, else the start of the text. */

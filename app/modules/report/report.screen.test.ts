@@ -1,20 +1,17 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mountScreen } from '@/runtime/testing';
-import { signInAs, startModuleServer, until, type ModuleServer } from '../testing-server';
+import { signInAs, until, useModuleServer } from '../testing-server';
 import ReportForm from './report/report.vue';
 import ReportList from './list/list.vue';
 import ReportEdit from './edit/edit.vue';
 import { buildReason, checkReason, postLabel } from './form';
 
-// A real database per file: slower than a unit test when the whole suite runs at once.
-vi.setConfig({ testTimeout: 30_000 });
-let m: ModuleServer;
+const m = useModuleServer();
 let postId: string;
 let author: { uid: string; token: string };
 
 beforeAll(async () => {
-  m = await startModuleServer();
   author = await m.server.signUp('author');
   postId = await m.server.store.tx(async (tx) => {
     const { id } = await tx.add({
@@ -25,7 +22,6 @@ beforeAll(async () => {
     return id;
   });
 }, 60_000);
-afterAll(() => m?.server.close());
 
 const reportsOf = (token: string) =>
   m.server.obj(token, 'report', 'list').then((r) => r.body.result as Array<{ reason: string; _id: string }>);

@@ -1,18 +1,12 @@
 // @vitest-environment node
 // Against the real server, where the test DOM's same-origin rules would refuse the calls.
 import '@/cloud/test-support';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { publishVersion } from '../../../server/upgrade/upgrade';
-import { signInAs, startModuleServer, type ModuleServer } from '../testing-server';
+import { signInAs, useModuleServer } from '../testing-server';
 import { checkForUpdate, isNewer, promptUrl, resetUpgradeCheck } from './check';
 
-// A real database per file: slower than a unit test when the whole suite runs at once.
-vi.setConfig({ testTimeout: 30_000 });
-let m: ModuleServer;
-beforeAll(async () => {
-  m = await startModuleServer();
-}, 60_000);
-afterAll(() => m?.server.close());
+const m = useModuleServer();
 afterEach(resetUpgradeCheck);
 
 describe('comparing versions', () => {
