@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestServer } from '../testing';
+import { makeTestServer, type TestServer } from '../testing';
 import { callObj } from '../chat/testkit';
 import { onPaymentConfirmed, orderOf } from './confirm';
 import { tradeNoOf } from './paysim';
 import { fileRecharge } from './testkit';
 
-type Server = Awaited<ReturnType<typeof makeTestServer>>;
 type User = { uid: string; token: string };
 
-let s: Server;
+let s: TestServer;
 
 beforeAll(async () => {
   s = await makeTestServer();
