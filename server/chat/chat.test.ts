@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { makeTestServer } from '../testing';
+import { makeTestServer, type TestServer } from '../testing';
 import { callObj } from './testkit';
 import { CLOSED_STATUS } from '../rules/uni-id-users';
 import { contactIdsOf, MAX_TEXT, pairOf, type ChatMessage, type Conversation } from './chat';
 
-type Server = Awaited<ReturnType<typeof makeTestServer>>;
 type User = { uid: string; token: string };
 
-let s: Server;
+let s: TestServer;
 let alice: User;
 let bob: User;
 let carol: User;

@@ -1,39 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestServer } from '../testing';
+import { makeTestServer, type TestServer } from '../testing';
 import { callObj } from '../chat/testkit';
 import { onPaymentConfirmed, orderOf } from './confirm';
 import { tradeNoOf } from './paysim';
+import { fileRecharge } from './testkit';
 
-type Server = Awaited<ReturnType<typeof makeTestServer>>;
 type User = { uid: string; token: string };
 
-let s: Server;
+let s: TestServer;
 
 beforeAll(async () => {
   s = await makeTestServer();
 });
 afterAll(() => s.close());
 
-/** A filed recharge order of `yuan` yuan, as the recharge screen computes it. */
-async function fileOrder(u: User, yuan: number, extra: Record<string, unknown> = {}): Promise<string> {
-  return s.store.tx(async (tx) => {
-    const { id } = await tx.add({
-      kind: 'add',
-      collection: 'pay-chongzhi',
-      data: {
-        user_id: u.uid,
-        status: 0,
-        total_fee: 101 * yuan,
-        chongzhiyue: 100 * yuan,
-        shouxufei: yuan,
-        description: '余额充值',
-        create_date: Date.now(),
-        ...extra,
-      } as never,
-    });
-    return id;
-  });
-}
+const fileOrder = (u: User, yuan: number, extra: Record<string, unknown> = {}) =>
+  fileRecharge(s.store, u.uid, yuan, extra);
 
 const complete = (
   u: User,

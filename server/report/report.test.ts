@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestServer } from '../testing';
+import { makeTestServer, type TestServer } from '../testing';
 import { callObj } from '../chat/testkit';
 import { MAX_REASON, type Report } from './report';
 
-type Server = Awaited<ReturnType<typeof makeTestServer>>;
 type User = { uid: string; token: string };
 
-let s: Server;
+let s: TestServer;
 let author: User;
 let reporter: User;
 let other: User;

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestServer } from '../testing';
+import { makeTestServer, type TestServer } from '../testing';
 import { callObj } from '../chat/testkit';
 import { publishVersion } from './upgrade';
 
-type Server = Awaited<ReturnType<typeof makeTestServer>>;
-let s: Server;
+let s: TestServer;
 
 beforeAll(async () => {
   s = await makeTestServer();

@@ -2,6 +2,7 @@
 // Against the real server, where the test DOM's same-origin rules would refuse the calls.
 import '@/cloud/test-support';
 import { describe, expect, it } from 'vitest';
+import { fileRecharge, walletBalance } from '../../../server/pay/testkit';
 import { signInAs, useModuleServer } from '../testing-server';
 import { orderFromQuery, parseOrder, runPayment, successUrl, yuan, type CashierEmit } from './cashier';
 
@@ -53,30 +54,8 @@ describe('a payment through the simulated provider', () => {
   async function order(yuanAmount: number) {
     const u = await m.server.signUp();
     signInAs(u);
-    const id = await m.server.store.tx(async (tx) => {
-      const { id } = await tx.add({
-        kind: 'add',
-        collection: 'pay-chongzhi',
-        data: {
-          user_id: u.uid,
-          status: 0,
-          total_fee: 101 * yuanAmount,
-          chongzhiyue: 100 * yuanAmount,
-          shouxufei: yuanAmount,
-          description: '余额充值',
-        },
-      });
-      return id;
-    });
-    const balance = async () =>
-      m.server.store.tx(async (tx) => {
-        const { data } = await tx.get({
-          kind: 'get',
-          collection: 'caiwu',
-          where: { op: 'eq', path: 'user_id', value: u.uid },
-        });
-        return data[0].yue;
-      });
+    const id = await fileRecharge(m.server.store, u.uid, yuanAmount);
+    const balance = () => walletBalance(m.server.store, u.uid);
     return {
       o: {
         total_fee: 101 * yuanAmount,

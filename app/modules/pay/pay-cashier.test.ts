@@ -1,6 +1,7 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
+import { fileRecharge, walletBalance } from '../../../server/pay/testkit';
 import { signInAs, useModuleServer, until } from '../testing-server';
 import PayCashier from './pay-cashier.vue';
 
@@ -9,23 +10,8 @@ const m = useModuleServer();
 async function filedOrder(yuan: number) {
   const u = await m.server.signUp();
   signInAs(u);
-  const id = await m.server.store.tx(async (tx) => {
-    const { id } = await tx.add({
-      kind: 'add',
-      collection: 'pay-chongzhi',
-      data: { user_id: u.uid, status: 0, total_fee: 101 * yuan, chongzhiyue: 100 * yuan, shouxufei: yuan },
-    });
-    return id;
-  });
-  const balance = () =>
-    m.server.store.tx(async (tx) => {
-      const { data } = await tx.get({
-        kind: 'get',
-        collection: 'caiwu',
-        where: { op: 'eq', path: 'user_id', value: u.uid },
-      });
-      return data[0].yue as number;
-    });
+  const id = await fileRecharge(m.server.store, u.uid, yuan);
+  const balance = () => walletBalance(m.server.store, u.uid);
   const order = {
     total_fee: 101 * yuan,
     order_no: id,
