@@ -1,8 +1,10 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 // The board's read pieces against the real server: the joined post read, the match rule and the
-// explore filter as the store evaluates them, and the exclusion list over two users' blocks.
+// explore filter as the store evaluates them, the exclusion list over users' blocks, and the
+// finance summary of `caiwus`.
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { inspect } from 'node:util';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Doc } from '@protocol/query';
 import { joinedUser } from '@protocol/records';
 import { setCloudBase } from '@/cloud';
@@ -10,6 +12,7 @@ import { getStorageSync, setStorageSync } from '@/runtime/storage';
 import { makeTestServer, type TestServer } from '../../server/testing';
 import { signInAs } from '../modules/testing-server';
 import { loadExclusionList } from './exclusion-list';
+import { chaxunyue } from './finance-summary';
 import { WINDOW_MS, asWhere, exploreQuery, symmetricMatchQuery, type MatchQueryInput } from './match-query';
 import { AUTHOR_FIELDS, jiayi } from './post-read';
 
@@ -200,5 +203,42 @@ describe('exclusion list', () => {
     setStorageSync('imsx', ['blocked-1']);
     expect(await loadExclusionList(me.uid)).toEqual(['blocked-1', me.uid]);
     expect(getStorageSync('imsx')).toEqual(['blocked-1']);
+  });
+});
+
+describe('finance summary', () => {
+  it('copies only the named fields of the caller’s holdings, and logs neither answer nor failure detail', async () => {
+    await srv.store.tx((tx) =>
+      tx.update({
+        kind: 'update',
+        collection: 'caiwu',
+        where: { op: 'eq', path: 'user_id', value: me.uid },
+        set: { quanzhong: 12, yue: 3456 },
+      }),
+    );
+    const logged: unknown[] = [];
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation((...args: unknown[]) => void logged.push(...args)),
+    );
+    try {
+      const state = { yue: 0, _id: '', zhifumm: '', tixiansh: 7 };
+      const picked = await chaxunyue(['yue', '_id', 'zhifumm'], state);
+      expect(picked).toEqual({ yue: 3456, _id: expect.any(String), zhifumm: srv.settings.payUnsetMarker });
+      expect(state).toEqual({ ...picked, tixiansh: 7 });
+      expect(await chaxunyue(['quanzhong', 'quanzhongjs', 'quanzhongsy'])).toEqual({
+        quanzhong: 12,
+        quanzhongjs: 0,
+        quanzhongsy: 0,
+      });
+
+      signInAs({ uid: me.uid, token: 'expired' });
+      const kept = { quanzhong: 5 };
+      expect(await chaxunyue(['quanzhong'], kept)).toBeUndefined();
+      expect(kept).toEqual({ quanzhong: 5 });
+      expect(logged.length).toBeGreaterThan(0);
+      expect(inspect(logged, { depth: 5 })).not.toContain(srv.settings.payUnsetMarker);
+    } finally {
+      for (const s of spies) s.mockRestore();
+    }
   });
 });
