@@ -126,21 +126,9 @@ export interface FinanceRecord {
 
 /**
  * The answer of `caiwus`: the caller's holdings and `gongxianzhi`, the co-creation contribution.
- * Amounts in fen, points and reputation whole counts.
+ * The payment digest `zhifumm` is returned to its owner only.
  */
-export interface FinanceSummary {
-  _id: string;
-  user_id?: string;
-  yue: number;
-  quanzhong: number;
-  quanzhongsy: number;
-  quanzhongjs: number;
-  shengwang: number;
-  shengwang_date?: number;
-  jiaoyidj: number;
-  tixiansh: number;
-  /** Payment-password digest, or the not-set marker; returned to its owner only. */
-  zhifumm: string;
+export interface FinanceSummary extends Omit<FinanceRecord, 'heimingdan'> {
   gongxianzhi: number;
 }
 

@@ -87,32 +87,33 @@ const base: MatchQueryInput = {
   author: { notIn: ['me'] },
   now: NOW,
 };
+/** The expected tree: keywords over `tags` or `content`, ANDed with one group of the others. */
+const matchTree = (tags: string, keyword: string, group: Cond[]): Cond => ({
+  op: 'and',
+  items: [
+    {
+      op: 'or',
+      items: [
+        { op: 'regex', path: tags, pattern: keyword },
+        { op: 'regex', path: 'content', pattern: keyword },
+      ],
+    },
+    { op: 'and', items: group },
+  ],
+});
 /** The group of conditions 2 to 6 of a match query. */
 const groupOf = (c: Cond) => (c as { items: Array<{ items: Cond[] }> }).items[1].items;
 
 describe('symmetric match query', () => {
   it('is the keyword condition ANDed with one group of the others', () => {
-    expect(symmetricMatchQuery({ ...base, listedIds: ['p1'] })).toEqual({
-      op: 'and',
-      items: [
-        {
-          op: 'or',
-          items: [
-            { op: 'regex', path: 'guanjianci', pattern: '苹果' },
-            { op: 'regex', path: 'content', pattern: '苹果' },
-          ],
-        },
-        {
-          op: 'and',
-          items: [
-            { op: 'eq', path: 'zhuangtai', value: 1 },
-            { op: 'gt', path: 'zuihouxiugai_date', value: NOW - WINDOW_MS },
-            { op: 'nin', path: 'user_id', values: ['me'] },
-            { op: 'nin', path: '_id', values: ['p1'] },
-          ],
-        },
-      ],
-    });
+    expect(symmetricMatchQuery({ ...base, listedIds: ['p1'] })).toEqual(
+      matchTree('guanjianci', '苹果', [
+        { op: 'eq', path: 'zhuangtai', value: 1 },
+        { op: 'gt', path: 'zuihouxiugai_date', value: NOW - WINDOW_MS },
+        { op: 'nin', path: 'user_id', values: ['me'] },
+        { op: 'nin', path: '_id', values: ['p1'] },
+      ]),
+    );
   });
 
   it.each<[string, Partial<MatchQueryInput>, Cond[]]>([
@@ -180,26 +181,13 @@ describe('symmetric match query', () => {
       state: 0,
       fields: { tags: 'biaoqian', region: 'shanghudz' },
     });
-    expect(c).toEqual({
-      op: 'and',
-      items: [
-        {
-          op: 'or',
-          items: [
-            { op: 'regex', path: 'biaoqian', pattern: '火锅' },
-            { op: 'regex', path: 'content', pattern: '火锅' },
-          ],
-        },
-        {
-          op: 'and',
-          items: [
-            { op: 'eq', path: 'zhuangtai', value: 0 },
-            { op: 'regex', path: 'shanghudz', pattern: '南京' },
-            { op: 'nin', path: 'user_id', values: ['x'] },
-          ],
-        },
-      ],
-    });
+    expect(c).toEqual(
+      matchTree('biaoqian', '火锅', [
+        { op: 'eq', path: 'zhuangtai', value: 0 },
+        { op: 'regex', path: 'shanghudz', pattern: '南京' },
+        { op: 'nin', path: 'user_id', values: ['x'] },
+      ]),
+    );
   });
 });
 
