@@ -4,13 +4,13 @@ import { mountScreen } from '@/runtime/testing';
 import { signInAs, useModuleServer, until } from '../testing-server';
 import ChatScreen from './chat.vue';
 import ListScreen from './list/list.vue';
-import { resetChatLive } from './live';
+import { isPushConnected, resetPush } from '@/cloud/push';
 import { resetUnread, unreadCount } from './unread';
 
 const m = useModuleServer();
 afterEach(() => {
   resetUnread();
-  resetChatLive();
+  resetPush();
 });
 
 describe('the chat screen', () => {
@@ -141,7 +141,7 @@ describe('the conversation list', () => {
     expect(rows()[0]).toContain('二');
     expect(wrapper.find('.van-badge').text()).toBe('2');
 
-    await new Promise((r) => setTimeout(r, 200)); // the live connection is up
+    await until(() => isPushConnected()); // the live connection is up
     await m.server.obj(gail.token, 'chat', 'send', [erin.uid, '三']);
     await until(async () => {
       await flush();
