@@ -88,11 +88,11 @@ function createPage(t: Target): Page {
   });
 }
 
-export function fire(page: Page, name: HookName, arg?: unknown): void {
+function run(page: Page, name: HookName, hooks: readonly Hook[], arg?: unknown): void {
   const prev = activePage;
   activePage = page;
   try {
-    for (const hook of [...page.hooks[name]]) {
+    for (const hook of hooks) {
       try {
         (hook as (a: unknown) => void)(arg);
       } catch (err) {
@@ -103,6 +103,21 @@ export function fire(page: Page, name: HookName, arg?: unknown): void {
   } finally {
     activePage = prev;
   }
+}
+
+export function fire(page: Page, name: HookName, arg?: unknown): void {
+  run(page, name, [...page.hooks[name]], arg);
+}
+
+/**
+ * A handler added after its event already reached the screen (a component set up inside a
+ * screen that has loaded) hears it at once: load with the screen's query, and show while the
+ * screen is shown. Later events reach it like every other handler.
+ */
+export function catchUp(page: Page, name: HookName, hook: Hook): void {
+  if (page.unloaded) return;
+  if (name === 'load' && page.loaded) run(page, name, [hook], { ...page.query });
+  else if (name === 'show' && page.shown) run(page, name, [hook]);
 }
 
 function show(page: Page): void {
@@ -149,6 +164,21 @@ export function pageScrolled(page: Page, scrollTop: number, nearBottom: boolean)
   fire(page, 'pageScroll', { scrollTop });
   if (nearBottom && !page.atBottom) fire(page, 'reachBottom');
   page.atBottom = nearBottom;
+}
+
+type Scroller = (top: number, duration: number) => void;
+const scrollers = new WeakMap<Page, Scroller>();
+
+/** The screen's frame tells how its own scroll area is moved. */
+export function setScroller(page: Page, scroller: Scroller): void {
+  scrollers.set(page, scroller);
+}
+
+/** Scrolls the screen's own body (screens scroll inside it, not the window). */
+export function scrollPage(page: Page, top: number, duration = 300): void {
+  if (page.unloaded) return;
+  const to = Math.max(0, Number(top) || 0);
+  scrollers.get(page)?.(to, Math.max(0, Number(duration) || 0));
 }
 
 /** Keeps where a screen was scrolled to when it goes out of sight. */

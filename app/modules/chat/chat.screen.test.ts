@@ -1,6 +1,10 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountScreen } from '@/runtime/testing';
+import { defineComponent, h } from 'vue';
+import { navigateTo } from '@/runtime';
+import { barOf } from '@/runtime/bars';
+import { stack } from '@/runtime/stack';
+import { mountApp, mountScreen } from '@/runtime/testing';
 import { signInAs, useModuleServer, until } from '../testing-server';
 import ChatScreen from './chat.vue';
 import ListScreen from './list/list.vue';
@@ -67,6 +71,26 @@ describe('the chat screen', () => {
     });
     await until(async () => (await m.server.obj(alice.token, 'chat', 'unreadCount')).body.result.total === 0);
     expect(unreadCount.value).toBe(0);
+  });
+
+  it('names its own bar after the peer even when another screen came on top meanwhile', async () => {
+    const kate = await m.server.signUp('kate');
+    const liam = await m.server.signUp('liam');
+    signInAs(kate, 'kate');
+    const other = defineComponent({ setup: () => () => h('p', 'other') });
+    const app = await mountApp(undefined, {
+      history: false,
+      screens: { 'modules/chat/chat': ChatScreen, 'pages/quanwen/quanwen': other },
+    });
+    // The chat asks for the peer's name; the user opens another screen before it answers.
+    await navigateTo(`/modules/chat/chat?user_id=${liam.uid}`);
+    await navigateTo('/pages/quanwen/quanwen');
+    const title = (route: string) => barOf(stack().find((p) => p.route === route)!).title;
+    await until(async () => {
+      await app.flush();
+      return title('modules/chat/chat') === 'liam';
+    });
+    expect(title('pages/quanwen/quanwen')).toBe('查看全文');
   });
 
   it('opens the conversation once the user is back from signing in, and reads only while shown', async () => {
