@@ -26,7 +26,9 @@ export function storedUserInfo(): ({ _id: string } & Record<string, unknown>) | 
   const info = getStorageSync<unknown>(USER_INFO_KEY);
   if (!info || typeof info !== 'object') return undefined;
   const id = (info as { _id?: unknown })._id;
-  return typeof id === 'string' && id !== '' ? (info as { _id: string } & Record<string, unknown>) : undefined;
+  return typeof id === 'string' && id !== ''
+    ? (info as { _id: string } & Record<string, unknown>)
+    : undefined;
 }
 
 /** The signed-in user's id from the stored record, or undefined. */

@@ -1,7 +1,15 @@
 // The app's runtime: page stack and navigation, screen lifecycle, bars, storage, toasts, device.
 export * from './storage';
 export * from './ui';
-export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages } from './navigation';
+export {
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  openSignedIn,
+  getCurrentPages,
+} from './navigation';
 export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, onPageScroll } from './lifecycle';
 export {
   setNavigationBarTitle,

@@ -257,16 +257,64 @@ export function open(url: string, mode: Mode, options: { gate?: boolean } = {}):
   return change;
 }
 
-/** Closes `delta` screens (at least one, never the last). */
+/**
+ * Closes `delta` screens (at least one, never the last). A gated screen uncovered while nobody is
+ * signed in any more (signed out elsewhere, or the token ran out) gives way to the login screen,
+ * which returns to it after signing in.
+ */
 export function back(delta = 1, notify = true): StackChange {
   const n = Math.min(Math.max(1, Math.floor(delta) || 1), state.stack.length - 1);
   if (n <= 0) return { kind: 'none' };
   for (let i = 0; i < n; i++) unload(state.stack.pop()!);
   const t = topPage();
-  if (t) show(t);
+  if (t) {
+    const target = gate(parseTarget(t.url));
+    if (target.route !== t.route) {
+      state.stack.pop();
+      if (state.tabs.get(t.route) === t) state.tabs.delete(t.route);
+      unload(t);
+      state.stack.push(createPage(target));
+    } else {
+      show(t);
+    }
+  }
   const change: StackChange = { kind: 'pop', count: n };
   if (notify) changeListener?.(change);
   return change;
+}
+
+/** Runs stack operations as one change: the listener hears only `change` at the end. */
+function asOne(change: StackChange, ops: () => void): StackChange {
+  const listener = changeListener;
+  changeListener = null;
+  try {
+    ops();
+  } finally {
+    changeListener = listener;
+  }
+  changeListener?.(change);
+  return change;
+}
+
+/**
+ * After a sign-in: the sign-in screens on top (`signInRoutes`) give way to `url`. Any other screen
+ * opens over the screen the user came from, or over the entry screen when there was none (as a
+ * start address does), so that back returns where the user was; a tab screen opens alone.
+ */
+export function openAfterSignIn(url: string, signInRoutes: readonly string[]): StackChange {
+  const t = parseTarget(url);
+  if (!t.route || isTabRoute(t.route)) return open(url, 'relaunch');
+  let keep = state.stack.length;
+  while (keep > 0 && signInRoutes.includes(state.stack[keep - 1].route)) keep--;
+  return asOne({ kind: 'reset' }, () => {
+    if (keep === 0) {
+      open(`/${ENTRY_ROUTE}`, 'relaunch');
+    } else {
+      // The screen beneath is not shown on the way: the target covers it at once.
+      for (const p of state.stack.splice(keep).reverse()) unload(p);
+    }
+    open(targetUrl(t), 'navigate');
+  });
 }
 
 /** Starts the app at `url`: a tab screen alone, any other screen over the entry screen. */
