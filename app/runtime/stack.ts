@@ -299,13 +299,17 @@ function asOne(change: StackChange, ops: () => void): StackChange {
 /**
  * After a sign-in: the sign-in screens on top (`signInRoutes`) give way to `url`. Any other screen
  * opens over the screen the user came from, or over the entry screen when there was none (as a
- * start address does), so that back returns where the user was; a tab screen opens alone.
+ * start address does), so that back returns where the user was; a tab screen opens alone. When
+ * the screen beneath is the target itself, it is simply shown again.
  */
 export function openAfterSignIn(url: string, signInRoutes: readonly string[]): StackChange {
   const t = parseTarget(url);
   if (!t.route || isTabRoute(t.route)) return open(url, 'relaunch');
   let keep = state.stack.length;
   while (keep > 0 && signInRoutes.includes(state.stack[keep - 1].route)) keep--;
+  // Signed in from a screen's own sign-in prompt: that screen comes back, showing itself anew.
+  if (keep > 0 && keep < state.stack.length && state.stack[keep - 1].url === targetUrl(t))
+    return back(state.stack.length - keep);
   return asOne({ kind: 'reset' }, () => {
     if (keep === 0) {
       open(`/${ENTRY_ROUTE}`, 'relaunch');

@@ -5,7 +5,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closePush, setCloudBase } from '@/cloud';
-import { LOGIN_ROUTE, REGISTER_ROUTE } from '@/config/routes';
+import { LOGIN_ROUTE, REGISTER_ROUTE, UCENTER_ROUTE } from '@/config/routes';
 import { navigateBack, navigateTo, reLaunch } from '@/runtime';
 import { mountApp } from '@/runtime/testing';
 import { makeTestServer, type TestServer } from '../../../server/testing';
@@ -152,6 +152,21 @@ describe('after signing in at the gate', () => {
     expect(routes(app)).toEqual(['pages/index/index', 'modules/report/list/list', 'pages/quanwen/quanwen']);
     await navigateBack();
     expect(app.currentRoute()).toBe('modules/report/list/list');
+    app.wrapper.unmount();
+  });
+
+  it('signing in from a screen’s sign-in prompt returns to that screen, now showing the user', async () => {
+    const username = await registered();
+    const app = await mountApp(`/${UCENTER_ROUTE}`);
+    await app.wrapper.find('.sign-in-button').trigger('click');
+    await until(() => app.currentRoute() === LOGIN_ROUTE, app.flush);
+    await app.flush();
+    await fill(app.wrapper, 'login-page', { username, password: 'secret123' });
+    await app.wrapper.find('.login-submit').trigger('click');
+    await until(() => app.currentRoute() === UCENTER_ROUTE, app.flush);
+    expect(routes(app)).toEqual(['pages/index/index', UCENTER_ROUTE]);
+    await until(() => app.wrapper.find('.ucenter-page').exists(), app.flush);
+    expect(app.wrapper.find('.ucenter-page').text()).toContain(username);
     app.wrapper.unmount();
   });
 
