@@ -8,6 +8,7 @@ import { mountApp, mountScreen } from '@/runtime/testing';
 import { signInAs, useModuleServer, until } from '../testing-server';
 import ChatScreen from './chat.vue';
 import ListScreen from './list/list.vue';
+import UsersScreen from './users/users.vue';
 import { isPushConnected, resetPush } from '@/cloud/push';
 import { resetUnread, unreadCount } from './unread';
 
@@ -172,5 +173,23 @@ describe('the conversation list', () => {
       return rows().length === 2;
     });
     expect(rows()[0]).toContain('gail');
+  });
+});
+
+describe('the user list', () => {
+  it('lists the other users, newest accounts first', async () => {
+    const olga = await m.server.signUp('olga');
+    await m.server.signUp('paul');
+    await m.server.signUp('quinn');
+    signInAs(olga, 'olga');
+    const { wrapper, flush } = await mountScreen(UsersScreen, { route: 'modules/chat/users/users' });
+    const names = () => wrapper.findAll('[data-test="user"] .name').map((w) => w.text());
+    await until(async () => {
+      await flush();
+      return names().length > 0 || wrapper.text().includes('加载失败');
+    });
+    expect(wrapper.text()).not.toContain('加载失败');
+    expect(names().slice(0, 2)).toEqual(['quinn', 'paul']);
+    expect(names()).not.toContain('olga');
   });
 });
