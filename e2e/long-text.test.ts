@@ -46,6 +46,9 @@ describe('the longest allowed texts', () => {
     expect(field!.height).toBeLessThanOrEqual(120);
     expect(await onScreen(page, '.composer .send')).toBe(true);
     expect(await onScreen(page, '.messages')).toBe(true);
+    // The button takes the brand green from the theme, not from a colour of its own.
+    const green = await page.locator('.composer .send').evaluate((b) => getComputedStyle(b).backgroundColor);
+    expect(green).toBe('rgb(80, 204, 153)');
 
     await page.getByRole('button', { name: '发送' }).click();
     await page.locator('[data-test="message"]', { hasText: '尾' }).waitFor();

@@ -1,6 +1,7 @@
 // The one table of every screen of the app: its route, title, bar and whether it needs a signed-in user.
+import { GREEN } from './theme';
 
-/** green: #50cc99 bar with a white title; own: the screen draws its own header; default: the global bar;
+/** green: the brand-green bar with a white title; own: the screen draws its own header; default: the global bar;
  *  transparent: no bar, the screen lies over the one beneath it. */
 export type BarKind = 'green' | 'own' | 'default' | 'transparent';
 
@@ -33,7 +34,7 @@ export interface RouteEntry {
   notOffered?: boolean;
 }
 
-export const GREEN = '#50cc99';
+export { GREEN };
 
 const green = (path: string, title: string, extra: Partial<RouteEntry> = {}): RouteEntry => ({
   path,
