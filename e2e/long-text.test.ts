@@ -1,28 +1,17 @@
 // The longest texts a user may send, typed into the chat composer and the report form at the
 // phone's size: the fields stay a few lines high and the send buttons stay where a tap finds them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { MAX_TEXT } from '../protocol/chat';
 import { MAX_REASON } from '../protocol/report';
-import { PHONE_VIEWPORT, launchBrowser, phoneContext, storeSignIn } from './support/browser';
-import { startApp, type RunningApp } from './support/server';
+import { PHONE_VIEWPORT, phoneContext, storeSignIn } from './support/browser';
+import { useAppAndBrowser } from './support/suite';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const s = useAppAndBrowser();
 
 async function signedInPage(name: string): Promise<{ page: Page; user: { uid: string; token: string } }> {
-  const user = await app.server.signUp(name);
-  const context = await phoneContext(browser);
+  const user = await s.app.server.signUp(name);
+  const context = await phoneContext(s.browser);
   await storeSignIn(context, { ...user, nickname: name }, { username: name, role: [], inviter_uid: [] });
   return { page: await context.newPage(), user };
 }
@@ -35,9 +24,9 @@ async function onScreen(page: Page, selector: string): Promise<boolean> {
 
 describe('the longest allowed texts', () => {
   it('a chat message of the longest length is typed and sent with the button in reach', async () => {
-    const peer = await app.server.signUp('peer');
+    const peer = await s.app.server.signUp('peer');
     const { page, user } = await signedInPage('writer');
-    await page.goto(`${app.url}/#/modules/chat/chat?user_id=${peer.uid}`);
+    await page.goto(`${s.app.url}/#/modules/chat/chat?user_id=${peer.uid}`);
     await page.getByText('打个招呼吧').waitFor();
     const text = '长'.repeat(MAX_TEXT - 1) + '尾';
     await page.locator('.composer textarea').fill(text);
@@ -52,14 +41,14 @@ describe('the longest allowed texts', () => {
 
     await page.getByRole('button', { name: '发送' }).click();
     await page.locator('[data-test="message"]', { hasText: '尾' }).waitFor();
-    const history = await app.server.obj(user.token, 'chat', 'history', [peer.uid]);
+    const history = await s.app.server.obj(user.token, 'chat', 'history', [peer.uid]);
     expect(history.body.result.data.map((m: { text: string }) => m.text)).toEqual([text]);
     await page.context().close();
   });
 
   it('a report of the longest reason is typed and filed by one tap on "提交举报"', async () => {
-    const author = await app.server.signUp('author');
-    const postId = await app.server.store.tx(async (tx) => {
+    const author = await s.app.server.signUp('author');
+    const postId = await s.app.server.store.tx(async (tx) => {
       const { id } = await tx.add({
         kind: 'add',
         collection: 'yi',
@@ -68,7 +57,7 @@ describe('the longest allowed texts', () => {
       return id;
     });
     const { page, user } = await signedInPage('reporter');
-    await page.goto(`${app.url}/#/modules/report/report/report?_id=${postId}&ids=${author.uid}&jiayi=0`);
+    await page.goto(`${s.app.url}/#/modules/report/report/report?_id=${postId}&ids=${author.uid}&jiayi=0`);
     await page.getByText('其他', { exact: true }).click();
     const words = '述'.repeat(MAX_REASON - 10);
     const field = page.locator('.report textarea');
@@ -79,7 +68,7 @@ describe('the longest allowed texts', () => {
     // The tap blurs the field first; the button must still be under the finger.
     await page.getByRole('button', { name: '提交举报' }).click();
     await page.getByText('举报成功，我们会尽快处理').waitFor();
-    const reports = await app.server.obj(user.token, 'report', 'list');
+    const reports = await s.app.server.obj(user.token, 'report', 'list');
     expect(reports.body.result.map((r: { reason: string }) => r.reason)).toEqual([`其他：${words}`]);
     await page.context().close();
   });

@@ -10,12 +10,6 @@ import {
 export type { PostSummary, Report } from '@protocol/report';
 export { MAX_REASON } from '@protocol/report';
 
-/**
- * The reason field grows to a few lines and then scrolls inside itself: a field as tall as a long
- * text made the screen jump when it lost focus, and the tap on the button below missed.
- */
-export const REASON_FIELD_SIZE = { minHeight: 96, maxHeight: 160 };
-
 export const REASON_KINDS = ['虚假信息', '违法违规', '色情低俗', '广告骚扰', '诈骗', '其他'] as const;
 
 interface ReportService {
