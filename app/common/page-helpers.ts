@@ -50,6 +50,9 @@ export const HOME_RELOAD_FLAG = 'imsxs';
 /** true: the shop-welfare tab relaunches itself the next time it is shown. */
 export const SHOP_RELOAD_FLAG = 'heiss';
 
+/** The account module's cached record of the signed-in user (declared with the sign-in rule). */
+export { USER_INFO_KEY } from '@/runtime/auth';
+
 /** The signed-in user's id from the account module's cache, or "" when nobody is signed in. */
 export function currentViewerId(): string {
   return storedUserId() ?? '';
