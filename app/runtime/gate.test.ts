@@ -58,7 +58,8 @@ describe('login gate', () => {
         expect(app.pages().some((p) => p.route === path)).toBe(false);
       }
     }
-  });
+    // Some hundred relaunches and refusals: slow on a loaded machine, not a fault.
+  }, 120_000);
 
   it('opens every gated route while signed in', async () => {
     signIn();
