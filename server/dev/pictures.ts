@@ -39,11 +39,14 @@ export function bandedPng(width: number, height: number, top: Rgb, bottom: Rgb):
   ]);
 }
 
-/** Writes a demo picture into the user's folder; answers its file URL. */
+/**
+ * Writes a demo picture into the user's folder; answers its URL on the serving origin, so the
+ * picture shows whatever port the server is started on later.
+ */
 export function writeDemoPicture(settings: Settings, uid: string, top: Rgb, bottom: Rgb): string {
   const rel = `${userFolder(uid)}/${randomBytes(16).toString('hex')}.png`;
   const file = path.join(settings.filesDir, ...rel.split('/'));
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, bandedPng(240, 180, top, bottom));
-  return settings.cdnBaseUrl + FILES_PATH + rel;
+  return FILES_PATH + rel;
 }
