@@ -107,8 +107,12 @@ async function checkFiles(settings: Settings, author: string, wenjian: string[])
     if (!rel || ownerFolderOf(rel) !== userFolder(author)) invalid('文件不属于您');
     if (seen.has(rel!)) continue;
     seen.add(rel!);
-    const ext = rel!.split('.').pop()!;
-    if (!isVideoUrl(url) && !pictureExts.has(ext)) invalid('只能上传图片或mp4视频');
+    // The URL must say what the file is: a picture counted as a video (or the reverse) would be
+    // shown in the wrong tile.
+    const isVideo = isVideoUrl(rel!);
+    if (isVideoUrl(url) !== isVideo || (!isVideo && !pictureExts.has(rel!.split('.').pop()!))) {
+      invalid('只能上传图片或mp4视频');
+    }
     if (!(await fileExists(settings, rel!))) invalid('文件不存在');
     files.push(url);
   }
