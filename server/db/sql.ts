@@ -90,6 +90,12 @@ function inPositive(p: Params, steps: string[], values: JsonValue[]): string {
     if (v !== null && !isScalar(v)) throw new ApiError('INVALID', '列表条件的值必须是数字、文本或布尔值');
   }
   if (values.length === 0) return 'false';
+  // A null in the list means what `eq null` means: an explicit null or a missing field.
+  if (values.includes(null)) {
+    const rest = values.filter((v) => v !== null);
+    const none = eqPositive(p, steps, null);
+    return rest.length ? `(${none} OR ${inPositive(p, steps, rest)})` : none;
+  }
   if (steps[0] === '_id') {
     const ids = values.filter((v): v is string => typeof v === 'string');
     return ids.length ? `(_id = ANY(${p.add(ids)}::text[]))` : 'false';
