@@ -88,3 +88,38 @@ export async function openPostgres(url: string, schema?: string): Promise<Engine
     },
   };
 }
+
+/** Collations whose order of texts is the order of their code points. */
+const CODE_POINT_COLLATIONS = new Set(['C', 'POSIX', 'C.UTF-8', 'C.utf8']);
+
+/**
+ * Refuses a database the store would answer wrongly on: texts must be UTF8 (the character pairs
+ * of pattern search count code points) and ordered by code point, so that comparisons and orders
+ * of texts answer the same on every server.
+ */
+export async function checkDatabase(engine: Engine): Promise<void> {
+  await engine.tx(async (c) => {
+    const { rows } = await c.query<{ server_encoding: string }>('SHOW server_encoding');
+    const encoding = rows[0]?.server_encoding;
+    if (encoding !== 'UTF8') {
+      throw new Error(
+        `the database's server_encoding is ${encoding}, the store needs UTF8: ` +
+          `create the database with ENCODING 'UTF8' (and LC_COLLATE 'C')`,
+      );
+    }
+    // to_jsonb: the provider column exists from PostgreSQL 15 on
+    const db = await c.query<{ collate: string; provider: string | null }>(
+      `SELECT datcollate AS collate, to_jsonb(d) ->> 'datlocprovider' AS provider ` +
+        `FROM pg_database d WHERE datname = current_database()`,
+    );
+    const { collate, provider } = db.rows[0] ?? { collate: '?', provider: null };
+    const codePoint =
+      provider === 'b' || ((provider === null || provider === 'c') && CODE_POINT_COLLATIONS.has(collate));
+    if (!codePoint) {
+      throw new Error(
+        `the database's collation is ${provider === 'i' ? 'an ICU locale' : collate}, the store needs ` +
+          `code-point order: create the database with LC_COLLATE 'C' (locale provider libc)`,
+      );
+    }
+  });
+}

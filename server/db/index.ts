@@ -30,7 +30,7 @@ import {
   type CollectionName,
 } from './collections';
 import { applyUpdate, checkUpdate, project } from './doc';
-import { openPglite, openPostgres, type Conn, type Engine } from './engine';
+import { checkDatabase, openPglite, openPostgres, type Conn, type Engine } from './engine';
 import { migrate } from './schema';
 import { parseFieldList, parseOrder, parsePath, quote } from './paths';
 import { condSql, orderSql, Params, valueAt } from './sql';
@@ -128,6 +128,7 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
     ? await openPostgres(opts.databaseUrl, opts.schema)
     : await openPglite(opts.dataDir);
   try {
+    await checkDatabase(engine);
     await migrate(engine);
   } catch (e) {
     await engine.close({ dropSchema: opts.dropSchemaOnClose });

@@ -170,6 +170,20 @@ describe.each(testEngines())('store on $name', ({ open }) => {
     expect(await get('_id desc', 3)).toEqual(['p5', 'p4', 'p3']);
   });
 
+  it('orders and compares texts by code point: digits, upper and lower Latin, Chinese', async () => {
+    const texts = ['啊', 'b', 'B', '10', 'a', '9', 'A', '北'];
+    await store.tx(async (t) => {
+      for (const [i, content] of texts.entries())
+        await t.add({ collection: 'yi', data: { content } }, { id: `t${i}` });
+    });
+    const contents = async (where?: Cond, orderBy = 'content asc') =>
+      (await store.tx((t) => t.get({ collection: 'yi', where, orderBy }))).data.map((d) => d.content);
+    expect(await contents()).toEqual(['10', '9', 'A', 'B', 'a', 'b', '北', '啊']);
+    expect(await contents(undefined, 'content desc')).toEqual(['啊', '北', 'b', 'a', 'B', 'A', '9', '10']);
+    expect(await contents(C.gt('content', 'a'))).toEqual(['b', '北', '啊']);
+    expect(await contents(C.lte('content', 'A'))).toEqual(['10', '9', 'A']);
+  });
+
   it('answers only the listed fields, with _id always', async () => {
     const { data } = await store.tx((t) =>
       t.get({ collection: 'jia', where: C.eq('_id', 'p2'), field: ' content , lsshzid.u9,nope' }),
@@ -281,7 +295,13 @@ describe.each(testEngines())('writes on $name', ({ open }) => {
       t.add(
         {
           collection: 'shrw-tasks',
-          data: { lsshzid: { u1: true }, deep: { x: { y: 1, z: 2 }, w: [1] }, list: [1, 2], text: 'a', kept: {} },
+          data: {
+            lsshzid: { u1: true },
+            deep: { x: { y: 1, z: 2 }, w: [1] },
+            list: [1, 2],
+            text: 'a',
+            kept: {},
+          },
         },
         { id: 't2' },
       ),
@@ -312,7 +332,9 @@ describe.each(testEngines())('writes on $name', ({ open }) => {
       made: { m: { n: 1 } },
     });
     // an empty map changes nothing of a stored map
-    await store.tx((t) => t.update({ collection: 'shrw-tasks', id: 't2', set: { lsshzid: {}, 'deep.x': {} } }));
+    await store.tx((t) =>
+      t.update({ collection: 'shrw-tasks', id: 't2', set: { lsshzid: {}, 'deep.x': {} } }),
+    );
     const after = await one('shrw-tasks', 't2');
     expect(after.lsshzid).toEqual({ u1: true, u2: true });
     expect(after.deep).toEqual({ x: { y: 3, z: 2 }, w: [2], v: { n: 1 } });
