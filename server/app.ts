@@ -17,7 +17,7 @@ import { errStatus, type ErrCode } from '../protocol/errors';
 import type { DbOp, DbResult } from '../protocol/query';
 import { bearerToken, hashToken, resolveSession, type Session } from './auth/session';
 import { isCollection, openStore, type Store, type StoreOptions, type Tx } from './db/index';
-import { makeDbRequestSchema } from './db/wire';
+import { makeDbRequestSchema, refuseNul } from './db/wire';
 import { ApiError } from './errors';
 import { registerFileRoutes } from './files/http';
 import { CALL_NAME, loadFunctions, type CallCtx, type FunctionDef } from './functions/_registry';
@@ -83,6 +83,7 @@ export function describeIssues(error: z.ZodError): string {
 }
 
 export function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
+  refuseNul(body);
   const parsed = schema.safeParse(body);
   if (!parsed.success) throw new ApiError('INVALID', describeIssues(parsed.error));
   return parsed.data;
@@ -253,7 +254,11 @@ interface DbRouteDeps {
 
 function registerDbRoute(app: FastifyInstance, deps: DbRouteDeps): void {
   const { limits } = deps.settings;
-  const schema = makeDbRequestSchema({ maxLimit: limits.queryCap, regexMaxLength: limits.regexMaxLength });
+  const schema = makeDbRequestSchema({
+    maxLimit: limits.queryCap,
+    regexMaxLength: limits.regexMaxLength,
+    condTermsMax: limits.condTermsMax,
+  });
   // Phone adds get the server's strictly increasing `create_date`, whatever the phone sent.
   const exec = (tx: Tx, op: DbOp): Promise<DbResult> =>
     op.kind === 'add' ? tx.add(op, { stamp: 'create_date', now: deps.now() }) : tx.exec(op);

@@ -4,6 +4,7 @@
 import type { Cond, JsonValue } from '../../protocol/query';
 import { ApiError } from '../errors';
 import { isIndexStep, parsePath, quote, type OrderKey } from './paths';
+import { patternProblem } from './regex';
 import { pairColumn } from './schema';
 
 export interface SqlContext {
@@ -121,6 +122,8 @@ function regexPositive(
 ): string {
   if (typeof pattern !== 'string') throw new ApiError('INVALID', '正则表达式必须是文本');
   if (pattern.length > limits.regexMaxLength) throw new ApiError('INVALID', '正则表达式过长');
+  const problem = patternProblem(pattern);
+  if (problem) throw new ApiError('INVALID', problem);
   const f = flags ?? '';
   if (!/^i?$/.test(f)) throw new ApiError('INVALID', `不支持的正则选项: ${quote(f)}`);
   const op = f === 'i' ? '~*' : '~';
