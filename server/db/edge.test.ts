@@ -47,7 +47,7 @@ describe('U+0000 in a request', () => {
     expect(res.body.errCode).toBe('INVALID');
     expect(res.body.errMsg).toContain('文本不能包含空字符 (U+0000)');
     const stored = await srv.store.tx(async (t) => ({
-      me: (await t.get({ collection: 'uni-id-users', id: a.uid })).data[0],
+      me: (await t.get({ collection: 'uni-id-users', where: C.eq('_id', a.uid) })).data[0],
       messages: await t.count({ collection: 'chat_messages' }),
       nul: await t.count({ collection: 'uni-id-users', where: C.eq('username', 'nul1') }),
     }));

@@ -78,6 +78,11 @@ type Op<T extends { kind: string }> = Omit<T, 'kind'> & { kind?: T['kind'] };
 export interface GetOptions {
   /** Locks the matching rows until the transaction ends. */
   forUpdate?: boolean;
+  /**
+   * Trims each stored record before the field list and the join apply (an access rule's view of
+   * it); null leaves the record out.
+   */
+  shape?: (doc: Doc) => Doc | null;
 }
 
 export interface AddOptions {
@@ -292,7 +297,8 @@ class StoreTx implements Tx {
       `SELECT _id, doc FROM ${table} WHERE ${where}${order} LIMIT ${p.add(limit)}` +
       (opts.forUpdate ? ' FOR UPDATE' : '');
     const rows = (await this.run<Row>(sql, p.values)).rows;
-    const docs = rows.map(toDoc);
+    const stored = rows.map(toDoc);
+    const docs = opts.shape ? stored.map(opts.shape).filter((d): d is Doc => d !== null) : stored;
     const shown = fields.length ? docs.map((d) => project(d, fields)) : docs;
     if (!join) return { data: shown };
 
