@@ -15,6 +15,9 @@ describe('patterns a phone may send', () => {
     'a{2}b{1,}c?',
     '\\s\\w\\n',
     'x{y}',
+    '(a|b)*(c|d){2,32}',
+    '((a|b)c)+',
+    'a?'.repeat(16),
   ])('%j is accepted', (pattern) => {
     expect(patternProblem(pattern)).toBeNull();
   });
@@ -32,7 +35,11 @@ describe('patterns a phone may send', () => {
     ['a*?', '重复符号'],
     ['a{2}{3}', '重复符号'],
     ['^*', '重复符号'],
-    ['a{256}', '重复次数'],
+    ['a{33}', '重复次数'],
+    ['(a*)*', '嵌套'],
+    ['((a|b)+c)?', '嵌套'],
+    ['(.*a){50}', '嵌套'],
+    ['a?'.repeat(17), '最多 16 个'],
     ['a{3,2}', '重复次数'],
     ['\\m', '\\m'],
     ['\\k<x>', '\\k'],

@@ -1,11 +1,15 @@
 // The regular expressions a phone may send: literal text, alternation, groups, escapes,
 // character classes, anchors and simple quantifiers. Back-references, look-around, embedded
 // options and the like are refused before they reach the database: they are not regular, and
-// the database's matcher may take exponential time on them.
+// the database's matcher may take exponential time on them. Quantifiers are few, small and never
+// nested, which keeps the matcher's work per character of text small: the embedded engine cannot
+// stop a statement once it runs.
 
 const QUANTIFIER = /^(?:[*+?]|\{(\d{1,3})(?:,(\d{0,3}))?\})/;
-/** Largest count of a bounded repetition the database accepts. */
-const MAX_REPEAT = 255;
+/** Largest count of a bounded repetition. */
+const MAX_REPEAT = 32;
+/** Most quantifiers in one pattern. */
+const MAX_QUANTIFIERS = 16;
 /** Escapes of a letter that stand for a class of characters or a control character. */
 const LETTER_ESCAPES = new Set(['d', 'D', 's', 'S', 'w', 'W', 'n', 'r', 't', 'f', 'v']);
 
@@ -19,11 +23,17 @@ function escapeProblem(next: string | undefined): string | null {
 /** Why a pattern is not one the screens send, or null when it is. */
 export function patternProblem(pattern: string): string | null {
   const chars = Array.from(pattern);
-  let depth = 0;
+  // per open group: whether it holds a quantifier
+  const groups: boolean[] = [];
+  let quantifiers = 0;
   // whether the last item can take a quantifier (a character, a class, a group, an escape)
   let quantifiable = false;
+  // whether the last item is a group holding a quantifier
+  let quantifiedGroup = false;
   for (let i = 0; i < chars.length; i++) {
     const ch = chars[i];
+    const afterGroup = quantifiedGroup;
+    quantifiedGroup = false;
     switch (ch) {
       case '\\': {
         const problem = escapeProblem(chars[++i]);
@@ -53,14 +63,17 @@ export function patternProblem(pattern: string): string | null {
           if (chars[i + 2] !== ':') return '正则表达式不支持 (? 开头的结构';
           i += 2;
         }
-        depth++;
+        groups.push(false);
         quantifiable = false;
         break;
-      case ')':
-        if (depth === 0) return '正则表达式的括号不匹配';
-        depth--;
+      case ')': {
+        if (groups.length === 0) return '正则表达式的括号不匹配';
+        const held = groups.pop()!;
+        if (held && groups.length) groups[groups.length - 1] = true;
         quantifiable = true;
+        quantifiedGroup = held;
         break;
+      }
       case '|':
       case '^':
       case '$':
@@ -77,6 +90,9 @@ export function patternProblem(pattern: string): string | null {
           break;
         }
         if (!quantifiable) return '正则表达式的重复符号前没有内容';
+        if (afterGroup) return '正则表达式不支持嵌套的重复';
+        if (++quantifiers > MAX_QUANTIFIERS) return `正则表达式最多 ${MAX_QUANTIFIERS} 个重复符号`;
+        if (groups.length) groups[groups.length - 1] = true;
         const low = m[1] === undefined ? 0 : Number(m[1]);
         const high = m[2] === undefined || m[2] === '' ? low : Number(m[2]);
         if (low > MAX_REPEAT || high > MAX_REPEAT || (m[2] !== undefined && m[2] !== '' && high < low)) {
@@ -91,6 +107,6 @@ export function patternProblem(pattern: string): string | null {
         quantifiable = true;
     }
   }
-  if (depth !== 0) return '正则表达式的括号不匹配';
+  if (groups.length) return '正则表达式的括号不匹配';
   return null;
 }
