@@ -266,8 +266,10 @@ function registerDbRoute(app: FastifyInstance, deps: DbRouteDeps): void {
   app.post('/api/db', { preHandler: deps.authenticate }, async (request) => {
     const { ops } = parseBody(schema, request.body);
     const uid = request.session!.uid;
-    // One transaction for the whole request, under the phone's statement time-out: a refused
-    // operation undoes the ones before it.
+    // One transaction for the whole request, under the phone's time budget: a refused operation
+    // undoes the ones before it. On the embedded engine a request that only reads lets other
+    // requests run between its statements.
+    const readOnly = ops.every((op) => op.kind === 'get' || op.kind === 'count' || op.kind === 'sum');
     const results = await deps.store.tx(
       async (tx: Tx) => {
         const out: DbResult[] = [];
@@ -275,7 +277,7 @@ function registerDbRoute(app: FastifyInstance, deps: DbRouteDeps): void {
           out.push(await checker.run({ uid, tx, settings: deps.settings, now: deps.now }, op));
         return out;
       },
-      { phone: true },
+      { phone: true, readOnly },
     );
     return { results };
   });

@@ -74,8 +74,8 @@ describe('an expensive phone request beside another user', () => {
     expect(s).toEqual({ status: 400, body: { errCode: 'INVALID', errMsg: '查询超时' } });
     expect(o.status).toBe(200);
     expect(o.body.results[0].data).toEqual([expect.objectContaining({ _id: b.uid, nickname: 'ben' })]);
-    // a server has connections to spare: the other read does not wait for the expensive one
-    if (srv.store.engine === 'postgres') expect(order).toEqual(['other', 'expensive']);
+    // the other read does not wait for the expensive request to end
+    expect(order).toEqual(['other', 'expensive']);
   });
 
   it('a pattern that is not regular is refused before it runs', async () => {

@@ -14,6 +14,12 @@ export interface Engine {
   kind: 'pglite' | 'postgres';
   /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
   tx<T>(fn: (c: Conn) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn's statements, which only read. On the embedded engine each statement is a read-only
+   * transaction of its own that takes its own turn, so that other transactions run between them;
+   * on a server they are one transaction.
+   */
+  reads<T>(fn: (c: Conn) => Promise<T>): Promise<T>;
   /** Closes the engine; `dropSchema` also removes the schema a server store was opened in (tests). */
   close(opts?: { dropSchema?: boolean }): Promise<void>;
 }
@@ -28,14 +34,22 @@ export async function openPglite(dataDir: string | undefined): Promise<Engine> {
       return { rows: r.rows, affected: r.affectedRows ?? 0 };
     },
   });
+  const turn = <T>(fn: (c: Conn) => Promise<T>): Promise<T> => {
+    const run = queue.then(() => db.transaction((t) => fn(wrap(t as unknown as { query: PGlite['query'] }))));
+    queue = run.catch(() => undefined);
+    return run;
+  };
   return {
     kind: 'pglite',
-    tx<T>(fn: (c: Conn) => Promise<T>): Promise<T> {
-      const run = queue.then(() =>
-        db.transaction((t) => fn(wrap(t as unknown as { query: PGlite['query'] }))),
-      );
-      queue = run.catch(() => undefined);
-      return run;
+    tx: turn,
+    reads<T>(fn: (c: Conn) => Promise<T>): Promise<T> {
+      return fn({
+        query: (sql, params) =>
+          turn(async (c) => {
+            await c.query('SET TRANSACTION READ ONLY');
+            return c.query(sql, params);
+          }),
+      });
     },
     async close() {
       await queue;
@@ -54,8 +68,9 @@ export async function openPostgres(url: string, schema?: string): Promise<Engine
   if (schema) {
     await pool.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
   }
-  return {
+  const engine: Engine = {
     kind: 'postgres',
+    reads: (fn) => engine.tx(fn),
     async tx<T>(fn: (c: Conn) => Promise<T>): Promise<T> {
       const client = await pool.connect();
       const conn: Conn = {
@@ -87,6 +102,7 @@ export async function openPostgres(url: string, schema?: string): Promise<Engine
       await pool.end();
     },
   };
+  return engine;
 }
 
 /** Collations whose order of texts is the order of their code points. */

@@ -70,6 +70,11 @@ export interface StoreOptions extends Partial<StoreLimits> {
 export interface TxOptions {
   /** The transaction runs a phone's request: its statements share one time budget. */
   phone?: boolean;
+  /**
+   * fn only reads: on the embedded engine its statements then take turns with other
+   * transactions instead of holding the engine until fn ends (see Engine.reads).
+   */
+  readOnly?: boolean;
 }
 
 /** Ops as server code writes them: the `kind` may be left out. */
@@ -150,17 +155,17 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
         return Promise.reject(new Error('store.tx called inside a transaction: use the Tx it was given'));
       }
       const mark = { open: true };
+      const run = <R>(f: (c: Conn) => Promise<R>): Promise<R> =>
+        txOpts?.readOnly ? engine.reads(f) : engine.tx(f);
       return inside.run(mark, () =>
-        engine
-          .tx(async (c) => {
-            const budget = txOpts?.phone
-              ? { deadline: Date.now() + limits.phoneStatementTimeoutMs, cancels: engine.kind === 'postgres' }
-              : undefined;
-            return fn(new StoreTx(c, limits, budget));
-          })
-          .finally(() => {
-            mark.open = false;
-          }),
+        run(async (c: Conn) => {
+          const budget = txOpts?.phone
+            ? { deadline: Date.now() + limits.phoneStatementTimeoutMs, cancels: engine.kind === 'postgres' }
+            : undefined;
+          return fn(new StoreTx(c, limits, budget));
+        }).finally(() => {
+          mark.open = false;
+        }),
       );
     },
     async reset() {
