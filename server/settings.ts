@@ -14,8 +14,10 @@ export interface Limits {
   queryCap: number;
   /** Longest regular expression a phone query may carry. */
   regexMaxLength: number;
-  /** Time-out of every phone query, in ms. */
+  /** Time budget of one phone request, all its queries together, in ms. */
   statementTimeoutMs: number;
+  /** Leaves and listed values of one phone request's conditions, together. */
+  condTermsMax: number;
   /** Largest JSON body, in bytes. */
   bodyLimitBytes: number;
   /** Largest uploaded file, in bytes. */
@@ -78,6 +80,7 @@ export const DEFAULT_LIMITS: Limits = {
   queryCap: 1000,
   regexMaxLength: 500,
   statementTimeoutMs: 5000,
+  condTermsMax: 20000,
   bodyLimitBytes: 1024 * 1024,
   uploadMaxBytes: 50 * 1024 * 1024,
   uploadTypes: {
