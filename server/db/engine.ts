@@ -34,8 +34,12 @@ export async function openPglite(dataDir: string | undefined): Promise<Engine> {
       return { rows: r.rows, affected: r.affectedRows ?? 0 };
     },
   });
+  // Each turn first lets the event loop take in waiting requests: the engine's answers come
+  // without I/O, so a chain of turns would otherwise run to its end before any other request.
   const turn = <T>(fn: (c: Conn) => Promise<T>): Promise<T> => {
-    const run = queue.then(() => db.transaction((t) => fn(wrap(t as unknown as { query: PGlite['query'] }))));
+    const run = queue
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(() => db.transaction((t) => fn(wrap(t as unknown as { query: PGlite['query'] }))));
     queue = run.catch(() => undefined);
     return run;
   };
