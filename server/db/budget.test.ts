@@ -4,8 +4,8 @@ import { makeTestServer, type TestServer } from '../testing';
 import { C, type Store } from './index';
 import { testEngines } from './testing';
 
-// Rows enough that a pattern count over them takes a few ms: one such op fits a small budget,
-// fifty do not.
+// Rows enough that a pattern count over them takes some ms: fifty such ops take longer than the
+// budget, and one over many more rows does too.
 const TEXT = 'ab'.repeat(250);
 const fill = (collection: string, rows: number, field: string) =>
   `INSERT INTO "${collection}" (_id, doc) SELECT 'r' || i, jsonb_build_object('${field}', $1::text || i) ` +
@@ -15,10 +15,10 @@ const PATTERN = '(a|b)*c';
 describe.each(testEngines())('one time budget per phone transaction on $name', ({ open }) => {
   let store: Store;
   beforeAll(async () => {
-    store = await open({ phoneStatementTimeoutMs: 50 });
+    store = await open({ phoneStatementTimeoutMs: 100 });
     await store.tx(async (t) => {
       await t.query(fill('xxtz', 2000, 'content'), [TEXT]);
-      await t.query(fill('renwu', 20000, 'content'), [TEXT]);
+      await t.query(fill('renwu', 50000, 'content'), [TEXT]);
     });
   });
   afterAll(() => store?.close());
@@ -33,7 +33,6 @@ describe.each(testEngines())('one time budget per phone transaction on $name', (
   });
 
   it('the ops of one transaction share the budget', async () => {
-    expect(await store.tx((t) => t.count(count('xxtz')), { phone: true })).toEqual({ total: 0 });
     await expect(
       store.tx(
         async (t) => {

@@ -34,6 +34,7 @@ import { checkDatabase, openPglite, openPostgres, type Conn, type Engine } from 
 import { migrate } from './schema';
 import { parseFieldList, parseOrder, parsePath, quote } from './paths';
 import { condSql, orderSql, Params, valueAt } from './sql';
+import { NUL_MESSAGE } from './wire';
 
 export { COLLECTIONS, isCollection, userRefs, type CollectionName } from './collections';
 export { C } from './cond';
@@ -192,16 +193,17 @@ export function newId(): string {
 const MAX_BOUND_PARAMS = 65535;
 
 const TIMED_OUT = '查询超时';
+const TOO_WIDE = '查询条件过多';
 
 /** SQL errors a request can cause, as clean refusals; anything else stays an internal failure. */
 function mapDbError(e: unknown): unknown {
   const code = (e as { code?: unknown } | null)?.code;
   switch (code) {
     case '08P01':
-      return new ApiError('INVALID', '查询条件过多');
+      return new ApiError('INVALID', TOO_WIDE);
     case '22021':
     case '22P05':
-      return new ApiError('INVALID', '文本不能包含空字符 (U+0000)');
+      return new ApiError('INVALID', NUL_MESSAGE);
     case '2201B':
     case '54000':
     case '54001':
@@ -239,7 +241,7 @@ class StoreTx implements Tx {
   ) {}
 
   private async run<T>(sql: string, params: unknown[]): Promise<{ rows: T[]; affected: number }> {
-    if (params.length > MAX_BOUND_PARAMS) throw new ApiError('INVALID', '查询条件过多');
+    if (params.length > MAX_BOUND_PARAMS) throw new ApiError('INVALID', TOO_WIDE);
     const budget = this.budget;
     try {
       if (budget) {
