@@ -4,6 +4,8 @@
 import { getStorageSync, setStorageSync } from '@/runtime/storage';
 
 export const ADDRESS_BOOK_KEY = 'dizhi';
+/** The address book screen; it answers through the stored book when it goes back. */
+export const ADDRESS_BOOK_SCREEN = '/pages/address/index';
 export const DETAIL_MISSING = '详细地址没有添加';
 /** The city-level label under which a province lists its districts directly. */
 export const DIRECT_CITY_LABEL = '市辖区';
