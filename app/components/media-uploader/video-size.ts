@@ -4,13 +4,13 @@
 const WAIT_MS = 3000;
 
 export function readVideoSize(file: Blob): Promise<{ width: number; height: number } | null> {
-  if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return Promise.resolve(null);
+  if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function')
+    return Promise.resolve(null);
   return new Promise((resolve) => {
     const video = document.createElement('video');
     const url = URL.createObjectURL(file);
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const done = (size: { width: number; height: number } | null) => {
-      if (timer !== undefined) clearTimeout(timer);
+      clearTimeout(timer);
       video.removeAttribute('src');
       URL.revokeObjectURL(url);
       resolve(size);
@@ -19,7 +19,7 @@ export function readVideoSize(file: Blob): Promise<{ width: number; height: numb
     video.muted = true;
     video.onloadedmetadata = () => done({ width: video.videoWidth, height: video.videoHeight });
     video.onerror = () => done(null);
-    timer = setTimeout(() => done(null), WAIT_MS);
+    const timer = setTimeout(() => done(null), WAIT_MS);
     video.src = url;
   });
 }

@@ -4,6 +4,7 @@
 import type { Post } from '@protocol/records';
 import { wenjianLeixing } from '@protocol/media';
 import type { SavedAddress } from '@/common/address-book';
+import { titlesOf } from '@/common/region-list';
 import type { Tag } from '@/components/senth-input-tags/tag-input';
 
 /** The fields the form edits. */
@@ -24,7 +25,15 @@ export interface PostFormFields {
 }
 
 export function emptyPostForm(): PostFormFields {
-  return { selectlist: [], selectlists: [], selectlistsz: [], wenben: '', wenjian: [], spfx: 0, yingxiangli: 0 };
+  return {
+    selectlist: [],
+    selectlists: [],
+    selectlistsz: [],
+    wenben: '',
+    wenjian: [],
+    spfx: 0,
+    yingxiangli: 0,
+  };
 }
 
 /** Longest text of a post, on both screens. */
@@ -44,13 +53,11 @@ export function formProblem(form: PostFormFields, location: string): string | nu
   return null;
 }
 
-export function titles(tags: readonly Tag[]): string[] {
-  return tags.map((t) => t.title);
-}
-
 /** Tags for the titles of a stored list. */
 export function tagsOf(list: unknown): Tag[] {
-  return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string').map((title) => ({ title })) : [];
+  return Array.isArray(list)
+    ? list.filter((t): t is string => typeof t === 'string').map((title) => ({ title }))
+    : [];
 }
 
 /** A count of points as the whole number the backend takes; anything unreadable is 0. */
@@ -70,8 +77,8 @@ export function buildPost(
 ): PostDraft {
   return {
     content,
-    guanjianci: titles(form.selectlist),
-    pingbici: titles(form.selectlists),
+    guanjianci: titlesOf(form.selectlist),
+    pingbici: titlesOf(form.selectlists),
     wenjian: [...form.wenjian],
     yingxiangli: wholePoints(form.yingxiangli),
     zhuangtai: 0,
@@ -79,7 +86,7 @@ export function buildPost(
     guishudi: location.guishudi,
     guishudis: location.guishudis,
     spfx: typeof form.spfx === 'number' && Number.isFinite(form.spfx) ? form.spfx : 0,
-    shaixuandiqu: titles(form.selectlistsz),
+    shaixuandiqu: titlesOf(form.selectlistsz),
     zuihouxiugai_date: now,
     weipipei: 0,
   };

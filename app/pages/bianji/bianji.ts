@@ -15,7 +15,10 @@ export function editTitle(side: SideForms): string {
 
 /** What the screen takes from the stored post. */
 export interface LoadedPost {
-  fields: Pick<PostFormFields, 'selectlist' | 'selectlists' | 'selectlistsz' | 'wenben' | 'wenjian' | 'spfx' | 'yingxiangli'>;
+  fields: Pick<
+    PostFormFields,
+    'selectlist' | 'selectlists' | 'selectlistsz' | 'wenben' | 'wenjian' | 'spfx' | 'yingxiangli'
+  >;
   /** The points the post held when read. */
   yingxianglis: number;
   guishudi: string;
@@ -31,7 +34,9 @@ export function loadedPost(post: Partial<Post>): LoadedPost {
     fields: {
       wenben: text(post.content),
       yingxiangli: points,
-      wenjian: Array.isArray(post.wenjian) ? post.wenjian.filter((u): u is string => typeof u === 'string') : [],
+      wenjian: Array.isArray(post.wenjian)
+        ? post.wenjian.filter((u): u is string => typeof u === 'string')
+        : [],
       selectlist: tagsOf(post.guanjianci),
       selectlists: tagsOf(post.pingbici),
       selectlistsz: tagsOf(post.shaixuandiqu),
@@ -55,7 +60,13 @@ export interface WeightChange {
 }
 
 export function weightChange(side: SideForms, wzid: string, chosen: number, held: number): WeightChange {
-  return { xxlx: side.xxlx, wzid, leixing: side.collection, quanz: wholePoints(chosen), quanzs: wholePoints(held) };
+  return {
+    xxlx: side.xxlx,
+    wzid,
+    leixing: side.collection,
+    quanz: wholePoints(chosen),
+    quanzs: wholePoints(held),
+  };
 }
 
 /** The data keys of `bianji`: the post, the cached user record and the weight change enciphered. */

@@ -40,7 +40,11 @@ export function headerView(header: Header | undefined) {
 }
 
 export async function readHeader(ownerId: string): Promise<Header | undefined> {
-  const { data } = await database().collection('uni-id-users').where({ _id: ownerId }).field(HEADER_FIELDS).get();
+  const { data } = await database()
+    .collection('uni-id-users')
+    .where({ _id: ownerId })
+    .field(HEADER_FIELDS)
+    .get();
   return data[0] as Header | undefined;
 }
 
@@ -89,7 +93,8 @@ export async function readTab(
   listedIds: string[],
   limit: number,
 ): Promise<TabRecord[]> {
-  const filter = listedIds.length > 0 ? { user_id: ownerId, _id: command.nin(listedIds) } : { user_id: ownerId };
+  const filter =
+    listedIds.length > 0 ? { user_id: ownerId, _id: command.nin(listedIds) } : { user_id: ownerId };
   if (collection !== 'huodong') return jiayi(collection, filter, limit, LIST_AUTHOR_FIELDS);
   // Activities carry no post points: they list by their own weight points, as activity lists do.
   const { data } = await database()
