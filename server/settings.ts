@@ -57,6 +57,8 @@ export interface Settings {
   bannedWordsFile: string;
   /** Built app served as the single-page app; null serves none. */
   staticDir: string | null;
+  /** Password of the demo users `npm run seed` makes (development only). */
+  demoPassword: string;
   limits: Limits;
 }
 
@@ -68,6 +70,7 @@ export const DEV_VALUES = {
   payloadKey: '20200101',
   payloadIv: '0000000000000000',
   payUnsetMarker: '000000',
+  demoPassword: 'demo123456',
 } as const;
 
 export const DEFAULT_LIMITS: Limits = {
@@ -157,6 +160,7 @@ export function loadSettings(opts: LoadOptions = {}): Settings {
     timeZone: get('TIME_ZONE') ?? '',
     bannedWordsFile: path.resolve(rootDir, get('BANNED_WORDS_FILE') || 'server/banned-words.txt'),
     staticDir: path.resolve(rootDir, 'dist'),
+    demoPassword: get('DEMO_PASSWORD') || DEV_VALUES.demoPassword,
     limits: {
       ...DEFAULT_LIMITS,
       queryDefault: intOf(get('QUERY_DEFAULT_LIMIT'), DEFAULT_LIMITS.queryDefault, 'QUERY_DEFAULT_LIMIT'),

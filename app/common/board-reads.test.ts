@@ -171,7 +171,7 @@ describe('exclusion list', () => {
   it('is the own id alone when nobody blocked anybody', async () => {
     const loner = await srv.signUp('独行');
     signInAs(loner);
-    expect(await loadExclusionList(loner.uid)).toEqual([loner.uid]);
+    expect(await loadExclusionList()).toEqual([loner.uid]);
     expect(getStorageSync('imsx')).toEqual([loner.uid]);
   });
 

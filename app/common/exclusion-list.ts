@@ -2,7 +2,7 @@
 // blocked the user. Kept under "imsx" for the other screens and returned to the screen that loads it.
 import { database } from '@/cloud';
 import { getStorageSync, setStorageSync } from '@/runtime/storage';
-import { EXCLUSION_KEY } from './page-helpers';
+import { EXCLUSION_KEY, currentViewerId } from './page-helpers';
 
 const texts = (v: unknown): string[] =>
   Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
@@ -15,9 +15,10 @@ function union(...lists: ReadonlyArray<readonly string[]>): string[] {
 /**
  * `loadExclusionList` (the home tab's `heimingdan`): own blocks, the own id, then the blockers,
  * each id once, stored under "imsx". When a read fails the stored list with the own id is answered
- * and nothing is stored anew, so a failure never shows posts of blocked users.
+ * and nothing is stored anew, so a failure never shows posts of blocked users. The signed-in
+ * user unless `viewerId` is given.
  */
-export async function loadExclusionList(viewerId: string): Promise<string[]> {
+export async function loadExclusionList(viewerId: string = currentViewerId()): Promise<string[]> {
   const db = database();
   const caiwu = db.collection('caiwu');
   try {
