@@ -1,5 +1,6 @@
 // Test support for the screens that show the post form: filling it as a user does, the toast on
 // show, and the records the real server holds afterwards.
+import { vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { Doc } from '@protocol/query';
 import { setStorageSync } from '@/runtime';
@@ -14,6 +15,19 @@ export const toastText = (): string =>
     .filter((t) => t.style.display !== 'none')
     .map((t) => t.textContent ?? '')
     .join('|');
+
+/**
+ * Watches the error log from now on; `logged(prefix)` waits until a line starting with it was
+ * written (how a screen tells of a failure it keeps silent about).
+ */
+export function watchErrors() {
+  const spy = vi.spyOn(console, 'error');
+  return {
+    logged: (prefix: string) =>
+      until(() => spy.mock.calls.some((c) => typeof c[0] === 'string' && c[0].startsWith(prefix))),
+    stop: () => spy.mockRestore(),
+  };
+}
 
 /** Closes the toast on show and waits until it is gone. */
 export async function clearToast(): Promise<void> {

@@ -16,6 +16,7 @@ import {
   ADDRESS,
   addPoints,
   clearToast,
+  watchErrors,
   docs,
   pointsShown,
   setText,
@@ -111,7 +112,6 @@ describe('the edit screen', () => {
       query: { k: 'nothing-here', id: '0' },
       route: 'pages/bianji/bianji',
     });
-    await new Promise((r) => setTimeout(r, 300));
     await s.flush();
     expect(s.wrapper.find('[data-test="submit"]').text()).toBe('正在审核');
     expect(s.wrapper.find('[data-test="submit"]').attributes('disabled')).toBeDefined();
@@ -223,8 +223,10 @@ describe('the edit screen', () => {
     // Put under review meanwhile: the stand-in refuses an edit of a post under review.
     await m.server.store.tx((tx) => tx.update({ collection: 'jia', id: k, set: { zhuangtai: 0 } }));
     await setText(s.wrapper, '改过的内容');
+    const errors = watchErrors();
     await tapSubmit(s.wrapper);
-    await new Promise((r) => setTimeout(r, 1200));
+    await errors.logged('提交失败:');
+    errors.stop();
     await s.flush();
     expect(toastText()).not.toContain('提交成功');
     expect(s.currentRoute()).toBe('pages/bianji/bianji');

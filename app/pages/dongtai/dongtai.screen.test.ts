@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mountScreen } from '@/runtime/testing';
 import { getStorageSync, setStorageSync } from '@/runtime';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
-import { clearToast, toastText } from '@/components/post-form/testing';
+import { clearToast, toastText, watchErrors } from '@/components/post-form/testing';
 import { sendMessage } from '../../../server/chat/chat';
 import Dongtai from './dongtai.vue';
 import { historyKey } from './dongtai';
@@ -106,9 +106,7 @@ describe("a user's page", () => {
 
   it('counts no contacts in common without a stored history', async () => {
     const s = await open({ _id: owner.uid, jiayi: '0' });
-    await settle(s, () => s.page.bar.title === '老王的动态');
-    await new Promise((r) => setTimeout(r, 200));
-    await s.flush();
+    await settle(s, () => s.page.bar.title === '老王的动态' && status(s) === 'loadmore');
     expect(s.wrapper.find('[data-test="common"]').text()).toContain('有0位共同联系人');
   });
 
@@ -122,10 +120,9 @@ describe("a user's page", () => {
     expect(cards(s)).toHaveLength(14);
     // Reached again after the end: asks again and lists nothing twice.
     await s.trigger('reachBottom');
-    await new Promise((r) => setTimeout(r, 1200));
-    await s.flush();
+    expect(status(s)).toBe('loading');
+    await settle(s, () => status(s) === 'nomore');
     expect(cards(s)).toHaveLength(14);
-    expect(status(s)).toBe('nomore');
   });
 
   it('opens on the activities by their weight points and reloads a tab when it is chosen again', async () => {
@@ -177,11 +174,14 @@ describe("a user's page", () => {
     setStorageSync('uni-id-pages-userInfo', { _id: viewer.uid });
     setStorageSync('uni_id_token', 'not-a-session');
     setStorageSync('uni_id_token_expired', Date.now() + 3600_000);
+    const errors = watchErrors();
     const s = await mountScreen(Dongtai, {
       query: { _id: owner.uid, jiayi: '0' },
       route: 'pages/dongtai/dongtai',
     });
-    await new Promise((r) => setTimeout(r, 1300));
+    for (const line of ['读取用户信息失败:', '列表读取失败:', '读取共同联系人失败:'])
+      await errors.logged(line);
+    errors.stop();
     await s.flush();
     expect(s.page.bar.title).toBeUndefined();
     expect(s.wrapper.find('.dongtai__avatar').attributes('src')).toBe('/static/1024.png');

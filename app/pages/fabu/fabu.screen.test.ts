@@ -9,6 +9,7 @@ import {
   ADDRESS,
   addPoints,
   clearToast,
+  watchErrors,
   addTag,
   chooseFiles,
   docs,
@@ -180,8 +181,10 @@ describe('the publish screen', () => {
         set: { quanzhong: 2 },
       }),
     );
+    const errors = watchErrors();
     await tapSubmit(s.wrapper);
-    await new Promise((r) => setTimeout(r, 1500));
+    await errors.logged('提交失败:');
+    errors.stop();
     await s.flush();
     expect(toastText()).not.toContain('提交成功');
     expect(s.currentRoute()).toBe('pages/fabu/fabu');

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mountScreen } from '@/runtime/testing';
 import { setStorageSync } from '@/runtime';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
-import { clearToast, toastText } from '@/components/post-form/testing';
+import { clearToast, toastText, watchErrors } from '@/components/post-form/testing';
 import { fabuData, makeAuthor, postOf, storeFile, type Author } from '../../../server/functions/_testkit';
 import Quanwen from './quanwen.vue';
 
@@ -88,8 +88,10 @@ describe('the full text of a post', () => {
     setStorageSync('uni-id-pages-userInfo', { _id: 'someone' });
     setStorageSync('uni_id_token', 'not-a-session');
     setStorageSync('uni_id_token_expired', Date.now() + 3600_000);
+    const errors = watchErrors();
     const s = await open({ _id: jiaPost });
-    await new Promise((r) => setTimeout(r, 1300));
+    await errors.logged('读取信息失败:');
+    errors.stop();
     await s.flush();
     expect(loadingShown(s)).toBe(true);
     expect(s.wrapper.findAll('.news-card')).toHaveLength(0);
