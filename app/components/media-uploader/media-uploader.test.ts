@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
-import { chooseFiles, clearToast, picture, toastText, video } from '@/components/post-form/testing';
+import { chooseFiles, picture, video } from '@/components/post-form/testing';
+import { clearToast, toastText } from '@/pages/screen-testing';
 import MediaUploader from './media-uploader.vue';
 
 const m = useModuleServer();

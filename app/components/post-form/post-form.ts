@@ -24,6 +24,22 @@ export interface PostFormFields {
   yingxiangli: number;
 }
 
+type FieldBindings = { [K in keyof PostFormFields]: PostFormFields[K] } & {
+  [K in keyof PostFormFields as `onUpdate:${K}`]: (value: PostFormFields[K]) => void;
+};
+
+/** The form's fields bound both ways, for `v-bind` on the post form. */
+export function formBindings(form: PostFormFields): FieldBindings {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(emptyPostForm()) as Array<keyof PostFormFields>) {
+    out[key] = form[key];
+    out[`onUpdate:${key}`] = (value: never) => {
+      form[key] = value;
+    };
+  }
+  return out as FieldBindings;
+}
+
 export function emptyPostForm(): PostFormFields {
   return {
     selectlist: [],

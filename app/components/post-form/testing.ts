@@ -4,36 +4,9 @@ import { vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { Doc } from '@protocol/query';
 import { setStorageSync } from '@/runtime';
-import { hideToast } from '@/runtime/ui';
 import { ADDRESS_BOOK_KEY, type SavedAddress } from '@/common/address-book';
 import type { TestServer } from '../../../server/testing';
 import { until } from '@/modules/testing-server';
-
-/** The text of the toasts on show ("" when none). */
-export const toastText = (): string =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')]
-    .filter((t) => t.style.display !== 'none')
-    .map((t) => t.textContent ?? '')
-    .join('|');
-
-/**
- * Watches the error log from now on; `logged(prefix)` waits until a line starting with it was
- * written (how a screen tells of a failure it keeps silent about).
- */
-export function watchErrors() {
-  const spy = vi.spyOn(console, 'error');
-  return {
-    logged: (prefix: string) =>
-      until(() => spy.mock.calls.some((c) => typeof c[0] === 'string' && c[0].startsWith(prefix))),
-    stop: () => spy.mockRestore(),
-  };
-}
-
-/** Closes the toast on show and waits until it is gone. */
-export async function clearToast(): Promise<void> {
-  hideToast();
-  await until(() => toastText() === '');
-}
 
 export const ADDRESS: SavedAddress = {
   area: '广东省-深圳市-南山区',
@@ -42,6 +15,17 @@ export const ADDRESS: SavedAddress = {
   isDefault: true,
   choosed: false,
 };
+
+/** An entry of the book like ADDRESS, with its own detail and marks. */
+export function addressEntry(address: string, marks: Partial<SavedAddress>): SavedAddress {
+  return { ...ADDRESS, address, isDefault: false, choosed: false, ...marks };
+}
+
+/** Lets the 2000 ms repeat window of the submit pass without waiting for it. */
+export function passRepeatWindow(): void {
+  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+  vi.setSystemTime(Date.now() + 2100);
+}
 
 export function storeAddressBook(book: SavedAddress[]): void {
   setStorageSync(ADDRESS_BOOK_KEY, book);

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { mountScreen } from '@/runtime/testing';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
-import type { SavedAddress } from '@/common/address-book';
 import {
   fabuData,
   holdingsOf,
@@ -13,17 +12,16 @@ import {
   type Author,
 } from '../../../server/functions/_testkit';
 import {
-  ADDRESS,
   addPoints,
-  clearToast,
-  watchErrors,
+  addressEntry,
   docs,
+  passRepeatWindow,
   pointsShown,
   setText,
   storeAddressBook,
   tapSubmit,
-  toastText,
 } from '@/components/post-form/testing';
+import { clearToast, toastText, watchErrors } from '@/pages/screen-testing';
 import Bianji from './bianji.vue';
 
 const m = useModuleServer();
@@ -73,11 +71,6 @@ async function open(k: string, id = '0') {
 const textOf = (w: VueWrapper) =>
   (w.find('[data-test="text"] textarea').element as HTMLTextAreaElement).value;
 const locationOf = (w: VueWrapper) => w.find('[data-test="location"]').text();
-
-function passRepeatWindow() {
-  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
-  vi.setSystemTime(Date.now() + 2100);
-}
 
 describe('the edit screen', () => {
   it.each([
@@ -171,22 +164,14 @@ describe('the edit screen', () => {
     expect(textOf(s.wrapper)).toBe(long);
   });
 
-  const entry = (address: string, marks: Partial<SavedAddress>): SavedAddress => ({
-    ...ADDRESS,
-    address,
-    isDefault: false,
-    choosed: false,
-    ...marks,
-  });
-
   it("keeps the post's location except on the way back from the address book", async () => {
-    storeAddressBook([entry('默认', { isDefault: true })]);
+    storeAddressBook([addressEntry('默认', { isDefault: true })]);
     const k = await storedPost();
     const s = await open(k);
     expect(locationOf(s.wrapper)).toBe('浙江省-杭州市-西湖区文三路');
 
     // Back from a picture preview or the background: a show that follows no trip to the book.
-    storeAddressBook([entry('选中', { choosed: true })]);
+    storeAddressBook([addressEntry('选中', { choosed: true })]);
     await s.trigger('show');
     expect(locationOf(s.wrapper)).toBe('浙江省-杭州市-西湖区文三路');
 

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mountScreen } from '@/runtime/testing';
 import { getStorageSync, setStorageSync } from '@/runtime';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
-import { clearToast, toastText, watchErrors } from '@/components/post-form/testing';
+import { clearToast, settle, toastText, watchErrors } from '@/pages/screen-testing';
 import { sendMessage } from '../../../server/chat/chat';
 import Dongtai from './dongtai.vue';
 import { historyKey } from './dongtai';
@@ -82,12 +82,6 @@ async function open(query: Record<string, string>, as: User = viewer) {
 type Screen = Awaited<ReturnType<typeof open>>;
 const status = (s: Screen) => s.wrapper.find('.load-more').attributes('data-status');
 const cards = (s: Screen) => s.wrapper.findAll('.news-card');
-async function settle(s: Screen, check: () => boolean) {
-  await until(async () => {
-    await s.flush();
-    return check();
-  });
-}
 
 describe("a user's page", () => {
   it('titles the page by the owner and counts the contacts in common', async () => {

@@ -3,23 +3,22 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { VueWrapper } from '@vue/test-utils';
 import { mountScreen } from '@/runtime/testing';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
-import type { SavedAddress } from '@/common/address-book';
 import { holdingsOf, makeAuthor, type Author } from '../../../server/functions/_testkit';
 import {
   ADDRESS,
   addPoints,
-  clearToast,
-  watchErrors,
   addTag,
+  addressEntry,
   chooseFiles,
   docs,
+  passRepeatWindow,
   picture,
   pointsShown,
   setText,
   storeAddressBook,
   tapSubmit,
-  toastText,
 } from '@/components/post-form/testing';
+import { clearToast, toastText, watchErrors } from '@/pages/screen-testing';
 import Fabu from './fabu.vue';
 
 const m = useModuleServer();
@@ -56,12 +55,6 @@ async function fill(w: VueWrapper, parts: { keyword?: boolean; text?: string; fi
   if (parts.keyword !== false) await addTag(w, 'keywords', '电脑');
   if (parts.text !== '') await setText(w, parts.text ?? '出售二手电脑');
   if (parts.file !== false) await chooseFiles(w, [picture()]);
-}
-
-/** Lets the 2000 ms repeat window pass without waiting for it. */
-function passRepeatWindow() {
-  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
-  vi.setSystemTime(Date.now() + 2100);
 }
 
 describe('the publish screen', () => {
@@ -202,25 +195,21 @@ describe('the publish screen', () => {
     expect(s.wrapper.find('[data-test="keyong"]').text()).toBe('当前可用 : 0点');
   });
 
-  const entry = (address: string, marks: Partial<SavedAddress>): SavedAddress => ({
-    ...ADDRESS,
-    address,
-    isDefault: false,
-    choosed: false,
-    ...marks,
-  });
-
   it.each([
     [
       'a default followed by a chosen entry',
-      [entry('默认', { isDefault: true }), entry('选中', { choosed: true })],
+      [addressEntry('默认', { isDefault: true }), addressEntry('选中', { choosed: true })],
       '选中',
     ],
-    ['only a default', [entry('默认', { isDefault: true })], '默认'],
-    ['two chosen entries', [entry('第一', { choosed: true }), entry('第二', { choosed: true })], '第二'],
+    ['only a default', [addressEntry('默认', { isDefault: true })], '默认'],
+    [
+      'two chosen entries',
+      [addressEntry('第一', { choosed: true }), addressEntry('第二', { choosed: true })],
+      '第二',
+    ],
     [
       'a chosen entry before the default',
-      [entry('选中', { choosed: true }), entry('默认', { isDefault: true })],
+      [addressEntry('选中', { choosed: true }), addressEntry('默认', { isDefault: true })],
       '选中',
     ],
   ])('with %s takes the right entry', async (_, book, taken) => {
@@ -230,12 +219,12 @@ describe('the publish screen', () => {
   });
 
   it('a later default does not replace the address taken; a later choice does', async () => {
-    storeAddressBook([entry('默认', { isDefault: true })]);
+    storeAddressBook([addressEntry('默认', { isDefault: true })]);
     const s = await open();
-    storeAddressBook([entry('新默认', { isDefault: true })]);
+    storeAddressBook([addressEntry('新默认', { isDefault: true })]);
     await s.trigger('show');
     expect(s.wrapper.find('[data-test="location"]').text()).toBe('广东省-深圳市-南山区默认');
-    storeAddressBook([entry('新默认', { isDefault: true }), entry('选中', { choosed: true })]);
+    storeAddressBook([addressEntry('新默认', { isDefault: true }), addressEntry('选中', { choosed: true })]);
     await s.trigger('show');
     expect(s.wrapper.find('[data-test="location"]').text()).toBe('广东省-深圳市-南山区选中');
   });

@@ -1,7 +1,8 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mountScreen } from '@/runtime/testing';
-import { signInAs, until, useModuleServer } from '@/modules/testing-server';
+import { signInAs, useModuleServer } from '@/modules/testing-server';
+import { settle } from '@/pages/screen-testing';
 import Message from './message.vue';
 
 const m = useModuleServer();
@@ -39,12 +40,6 @@ type Screen = Awaited<ReturnType<typeof open>>;
 const status = (s: Screen) => s.wrapper.find('.load-more').attributes('data-status');
 const notices = (s: Screen) => s.wrapper.findAll('[data-test="notice"]');
 const tab = (s: Screen, i: number) => s.wrapper.findAll('[data-test="tab"]')[i].trigger('click');
-async function settle(s: Screen, check: () => boolean) {
-  await until(async () => {
-    await s.flush();
-    return check();
-  });
-}
 
 describe('the notices screen', () => {
   it('pages 23 notices: 10, 10, 3, then nothing more', async () => {

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mountScreen } from '@/runtime/testing';
 import { setStorageSync } from '@/runtime';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
-import { clearToast, toastText, watchErrors } from '@/components/post-form/testing';
+import { clearToast, toastText, watchErrors } from '@/pages/screen-testing';
 import { fabuData, makeAuthor, postOf, storeFile, type Author } from '../../../server/functions/_testkit';
 import Quanwen from './quanwen.vue';
 
