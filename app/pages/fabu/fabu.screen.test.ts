@@ -19,6 +19,7 @@ import {
   tapSubmit,
 } from '@/components/post-form/testing';
 import { clearToast, toastText, watchErrors } from '@/pages/screen-testing';
+import VimloCityselect from '@/components/vimlo-cityselect/vimlo-cityselect.vue';
 import Fabu from './fabu.vue';
 
 const m = useModuleServer();
@@ -227,6 +228,29 @@ describe('the publish screen', () => {
     storeAddressBook([addressEntry('新默认', { isDefault: true }), addressEntry('选中', { choosed: true })]);
     await s.trigger('show');
     expect(s.wrapper.find('[data-test="location"]').text()).toBe('广东省-深圳市-南山区选中');
+  });
+
+  it('stores regions typed in capitals and regions picked as their three labels', async () => {
+    const s = await open();
+    await fill(s.wrapper);
+    await addTag(s.wrapper, 'regions', 'abc');
+    await s.wrapper.find('[data-test="pick-region"]').trigger('click');
+    const picker = s.wrapper.findComponent(VimloCityselect);
+    expect(picker.props('value')).toBe(true);
+    const entry = (label: string) => ({ label, value: label });
+    picker.vm.$emit('city-change', {
+      province: entry('广东省'),
+      city: entry('深圳市'),
+      area: entry('南山区'),
+    });
+    picker.vm.$emit('inputs', false);
+    await s.flush();
+    expect(picker.props('value')).toBe(false);
+    await tapSubmit(s.wrapper);
+    await until(() => toastText().includes('提交成功'));
+    const [post] = await docs(m.server, 'yi', { user_id: me.uid });
+    expect(post.shaixuandiqu).toEqual(['ABC', '广东省-深圳市-南山区']);
+    await until(() => s.currentRoute() === 'pages/index/index');
   });
 
   it('opens the address book from the location', async () => {
