@@ -4,6 +4,8 @@
 import { getStorageSync, setStorageSync } from '@/runtime/storage';
 
 export const ADDRESS_BOOK_KEY = 'dizhi';
+/** The address book screen; it answers through the stored book when it goes back. */
+export const ADDRESS_BOOK_SCREEN = '/pages/address/index';
 export const DETAIL_MISSING = '详细地址没有添加';
 /** Longest detail a form field shows whole (its counter counts up to it). */
 export const MAX_DETAIL = 100;

@@ -153,6 +153,17 @@ export function timeFrom(
   return formatDate(d.getTime(), pattern);
 }
 
+// ---------------------------------------------------------------- post states
+
+/**
+ * The label of a post that is not published: "正在审核（审核中）" under review (0), "信息违规" for
+ * any state but 0 and 1; an approved post (1) has none.
+ */
+export function unpublishedLabel(zhuangtai: unknown): string {
+  if (zhuangtai === 1) return '';
+  return zhuangtai === 0 ? '正在审核（审核中）' : '信息违规';
+}
+
 // ---------------------------------------------------------------- money and figures
 
 /** Yuan with two decimals for an amount in fen; zero or a non-number shows "0". */

@@ -82,6 +82,20 @@ describe('marn-news-list cards', () => {
     expect(b.find('.news-card__weight').text()).toBe('25');
   });
 
+  it('labels posts that are not published only where the host asks for it', () => {
+    const list = [post('a', { zhuangtai: 0 }), post('b', { zhuangtai: 1 }), post('c', { zhuangtai: 2 })];
+    const labels = (w: ReturnType<typeof mount>) =>
+      w
+        .findAll('.news-card')
+        .map((c) => (c.find('.news-card__state').exists() ? c.find('.news-card__state').text() : ''));
+    expect(labels(mount(MarnNewsList, { props: { dataList: list, stateLabel: true } }))).toEqual([
+      '正在审核（审核中）',
+      '',
+      '信息违规',
+    ]);
+    expect(labels(mount(MarnNewsList, { props: { dataList: list } }))).toEqual(['', '', '']);
+  });
+
   it('keeps the same record twice as two cards', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const p = post('same');

@@ -1,0 +1,79 @@
+// The submit of the post form, the same on the publish and edit screens: a tap while a submit is
+// under way does nothing (so one tap never makes two posts or moves points twice); a tap within
+// 2000 ms of the last accepted one is ignored, silently or with the screen's toast; then the
+// form checks, the content filter and the send. A failed filter or send ends it silently with
+// the form kept; only a send that worked tells "提交成功" and relaunches the home tab.
+import { checkBannedWords } from '@/common/banned-words';
+import { useInFlight } from '@/common/in-flight';
+import { HOME_TAB } from '@/common/page-helpers';
+import { reLaunch, showToast } from '@/runtime';
+import { formProblem, type PostFormFields } from './post-form';
+
+export const REPEAT_WINDOW_MS = 2000;
+export const RELAUNCH_DELAY_MS = 800;
+export const MASKED_TEXT = '内容含有违禁词,请修改后提交!';
+export const MASKED_POST = '您发布的内容含有违禁词,请修改后提交!';
+export const SUBMITTED = '提交成功';
+
+export interface PostSubmitOptions {
+  /** The toast for a tap within the repeat window; none ignores it without a word. */
+  tooSoon?: string;
+}
+
+export interface PostSubmitRun {
+  form: PostFormFields;
+  /** The location the form holds (publish: the full address; edit: `guishudi`). */
+  location: string;
+  /** Sends the post with the filtered text; rejects when the call fails or is refused. */
+  send(content: string): Promise<unknown>;
+}
+
+export function createPostSubmit(options: PostSubmitOptions = {}) {
+  const flight = useInFlight();
+  let likeTime = 0;
+
+  async function submit(run: PostSubmitRun): Promise<boolean> {
+    if (flight.busy.value) return false;
+    const now = Date.now();
+    if (now - likeTime < REPEAT_WINDOW_MS) {
+      if (options.tooSoon) showToast({ title: options.tooSoon, icon: 'none' });
+      return false;
+    }
+    // Also a tap that a check refuses starts the window.
+    likeTime = now;
+    const done = await flight.run(async () => {
+      const problem = formProblem(run.form, run.location);
+      if (problem) {
+        showToast({ title: problem, icon: 'none' });
+        return false;
+      }
+      let filtered;
+      try {
+        filtered = await checkBannedWords(run.form.wenben);
+      } catch (err) {
+        console.error('内容检查失败:', err);
+        return false;
+      }
+      run.form.wenben = filtered.text;
+      if (filtered.refused) {
+        showToast({ title: MASKED_TEXT, icon: 'none' });
+        showToast({ title: MASKED_POST, icon: 'none' });
+        return false;
+      }
+      try {
+        console.log('提交结果:', await run.send(filtered.text));
+      } catch (err) {
+        console.error('提交失败:', err);
+        return false;
+      }
+      showToast({ title: SUBMITTED, icon: 'success' });
+      setTimeout(() => {
+        reLaunch(HOME_TAB).catch((err) => console.error('重启页面失败:', err));
+      }, RELAUNCH_DELAY_MS);
+      return true;
+    });
+    return done === true;
+  }
+
+  return { busy: flight.busy, submit };
+}
