@@ -13,6 +13,7 @@ import {
   showToast,
   type ToastOptions,
 } from '@/runtime';
+import { storedUserId } from '@/runtime/auth';
 import { callFunction } from '@/cloud';
 
 export {
@@ -40,13 +41,9 @@ export const HOME_RELOAD_FLAG = 'imsxs';
 /** true: the shop-welfare tab relaunches itself the next time it is shown. */
 export const SHOP_RELOAD_FLAG = 'heiss';
 
-/** The account module's cached record of the signed-in user. */
-export const USER_INFO_KEY = 'uni-id-pages-userInfo';
-
 /** The signed-in user's id from the account module's cache, or "" when nobody is signed in. */
 export function currentViewerId(): string {
-  const info = getStorageSync<{ _id?: unknown }>(USER_INFO_KEY);
-  return info && typeof info === 'object' && typeof info._id === 'string' ? info._id : '';
+  return storedUserId() ?? '';
 }
 
 const enc = encodeURIComponent;

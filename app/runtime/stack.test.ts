@@ -387,3 +387,27 @@ describe('page stack', () => {
     expect(log.at(-1)).toBe('H1:hide');
   });
 });
+
+describe('components inside a screen', () => {
+  it('hear load with the query and the first show, then every later event', async () => {
+    const child = defineComponent({
+      setup() {
+        onLoad((q) => log.push(`child:load${JSON.stringify(q)}`));
+        onShow(() => log.push('child:show'));
+        onHide(() => log.push('child:hide'));
+        onUnload(() => log.push('child:unload'));
+        return () => h('span', 'child');
+      },
+    });
+    const holder = defineComponent({ setup: () => () => h('div', [h(child)]) });
+    const app = await mountApp(`/${QUANWEN}?_id=7`, { screens: { ...screens, [QUANWEN]: holder } });
+    await run([['to', `/${DONGTAI}`], ['back'], ['back']], app.flush);
+    expect(log.filter((l) => l.startsWith('child'))).toEqual([
+      'child:load{"_id":"7"}',
+      'child:show',
+      'child:hide',
+      'child:show',
+      'child:unload',
+    ]);
+  });
+});
