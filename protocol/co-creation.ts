@@ -16,7 +16,8 @@ export const CIRCLE_MERGE_ORDER: readonly CircleQueryKey[] = ['b', 'a', 'c', 'd'
 
 export const USERS_COLLECTION = 'uni-id-users';
 
-const WIDE_FIELDS = '_id,username,hbcs,zhuangtai,role,avatar_file,nickname,register_date,zhpfhb,yuezhitui,zongzhitui';
+const WIDE_FIELDS =
+  '_id,username,hbcs,zhuangtai,role,avatar_file,nickname,register_date,zhpfhb,yuezhitui,zongzhitui';
 const FIELDS = '_id,username,hbcs,zhuangtai,avatar_file,nickname,register_date,zhpfhb,yuezhitui,zongzhitui';
 const BY_MONTH = 'yuezhitui desc, zongzhitui desc,register_date asc';
 
@@ -41,7 +42,9 @@ export interface CircleInput {
 const and = (...items: Cond[]): Cond => ({ op: 'and', items });
 
 function inviterList(inviters: CircleInput['inviters']): string[] {
-  return Array.isArray(inviters) ? inviters.filter((id): id is string => typeof id === 'string' && id !== '') : [];
+  return Array.isArray(inviters)
+    ? inviters.filter((id): id is string => typeof id === 'string' && id !== '')
+    : [];
 }
 
 /** The seven reads, a to g, each with the 130-day window on `zhpfhb`. */
@@ -62,7 +65,13 @@ export function circleQueries(input: CircleInput): CircleQuery[] {
     field: FIELDS,
   });
   return [
-    { key: 'a', where: and(recent, has ? myInviters : notMe, cmo), orderBy: BY_MONTH, limit: 10, field: WIDE_FIELDS },
+    {
+      key: 'a',
+      where: and(recent, has ? myInviters : notMe, cmo),
+      orderBy: BY_MONTH,
+      limit: 10,
+      field: WIDE_FIELDS,
+    },
     {
       key: 'b',
       where: and(recent, has ? myInviters : { op: 'eq', path: 'inviter_uid', value: uid }),
@@ -70,7 +79,13 @@ export function circleQueries(input: CircleInput): CircleQuery[] {
       limit: 10,
       field: has ? FIELDS : WIDE_FIELDS,
     },
-    { key: 'c', where: and(recent, { op: 'eq', path: 'inviter_uid.0', value: uid }), orderBy: BY_MONTH, limit: 10, field: FIELDS },
+    {
+      key: 'c',
+      where: and(recent, { op: 'eq', path: 'inviter_uid.0', value: uid }),
+      orderBy: BY_MONTH,
+      limit: 10,
+      field: FIELDS,
+    },
     ranking('d', 'rizhitui', 'rizhitui desc, zongzhitui desc,register_date asc'),
     ranking('e', 'zhouzhitui', 'zhouzhitui desc, zongzhitui desc,register_date asc'),
     ranking('f', 'yuezhitui', 'yuezhitui desc, zongzhitui desc,register_date asc'),
@@ -120,7 +135,8 @@ export function mergeCircle(answers: CircleAnswers, inviters?: readonly string[]
 // Marks only ever add: a later answer's fields never take a mark away.
 function markFields(m: CircleMember): Partial<Record<CircleMark, 1>> {
   const out: Partial<Record<CircleMark, 1>> = {};
-  for (const k of ['jjzj', 'zjtj', 'jjtj', 'ztxj', 'ztrb', 'ztzb', 'ztyb', 'ztzzb'] as const) if (m[k] === 1) out[k] = 1;
+  for (const k of ['jjzj', 'zjtj', 'jjtj', 'ztxj', 'ztrb', 'ztzb', 'ztyb', 'ztzzb'] as const)
+    if (m[k] === 1) out[k] = 1;
   return out;
 }
 

@@ -29,7 +29,12 @@ export async function readCircle(options: CircleOptions): Promise<CircleMember[]
   const db = database();
   const { dataList } = await db.multiSend(
     queries.map((q) =>
-      db.collection(USERS_COLLECTION).where(asWhere(q.where)).field(q.field).orderBy(q.orderBy).limit(q.limit),
+      db
+        .collection(USERS_COLLECTION)
+        .where(asWhere(q.where))
+        .field(q.field)
+        .orderBy(q.orderBy)
+        .limit(q.limit),
     ),
   );
   const answers: CircleAnswers = {};

@@ -22,7 +22,12 @@ export const badgeKey = (uid: string): string => `${uid}leixing`;
 
 /** A count as shown: a positive whole number, or undefined (none). Stored text reads as a number. */
 export function badgeCount(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : undefined;
 }
 

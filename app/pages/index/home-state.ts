@@ -59,7 +59,8 @@ export function exploreTab(side: SideIndex): SubTab {
   };
 }
 
-const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+const texts = (v: unknown): string[] =>
+  Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 
 export function ownPostTab(p: Post): SubTab {
   const files = texts(p.wenjian);
@@ -144,7 +145,8 @@ export type HomeState = ReturnType<typeof createHomeState>;
 
 // ---------------------------------------------------------------- per side
 
-export const subTabsOf = (s: HomeState, side: SideIndex): SubTab[] => (side === 0 ? s.shougoudh : s.chushoudh);
+export const subTabsOf = (s: HomeState, side: SideIndex): SubTab[] =>
+  side === 0 ? s.shougoudh : s.chushoudh;
 export const chosenSubOf = (s: HomeState, side: SideIndex): number => (side === 0 ? s.current : s.currentz);
 export const ownPostsOf = (s: HomeState, side: SideIndex): Post[] => (side === 0 ? s.shougou : s.chushou);
 export const chosenCardOf = (s: HomeState, side: SideIndex): number => (side === 0 ? s.curId : s.curIds);
@@ -173,11 +175,17 @@ export function smallButton(s: HomeState): 'pen' | 'plane' | 'none' {
 
 // ---------------------------------------------------------------- strip cards
 
-const STATE_LABELS = { review: '正在审核（审核中）', recent: '最新发布（30天内）', older: '历史发布（30天前）', bad: '信息违规' };
+const STATE_LABELS = {
+  review: '正在审核（审核中）',
+  recent: '最新发布（30天内）',
+  older: '历史发布（30天前）',
+  bad: '信息违规',
+};
 
 export function stateLabel(post: Pick<Post, 'zhuangtai' | 'zuihouxiugai_date'>, now = Date.now()): string {
   if (post.zhuangtai === 0) return STATE_LABELS.review;
-  if (post.zhuangtai === 1) return now - post.zuihouxiugai_date < WINDOW_MS ? STATE_LABELS.recent : STATE_LABELS.older;
+  if (post.zhuangtai === 1)
+    return now - post.zuihouxiugai_date < WINDOW_MS ? STATE_LABELS.recent : STATE_LABELS.older;
   return STATE_LABELS.bad;
 }
 
@@ -200,6 +208,10 @@ export function listHeight(safeAreaBottom: number, btlgd: number, tabBarHeight: 
 }
 
 /** The bar shows once the side tabs scroll above the screen; the header pins near the bar. */
-export function scrollFlags(tabsTop: number, blockTop: number, btlgd: number): { option: boolean; xiding: boolean } {
+export function scrollFlags(
+  tabsTop: number,
+  blockTop: number,
+  btlgd: number,
+): { option: boolean; xiding: boolean } {
   return { option: tabsTop < 0, xiding: blockTop < btlgd + 88 };
 }

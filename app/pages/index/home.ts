@@ -15,7 +15,13 @@ import {
   showToast,
 } from '@/runtime';
 import { appSettings } from '@/config/settings';
-import { createPagedListScreen, type LoadMode, type PagedLoader } from '@/common/paged-list';
+import {
+  createPagedListScreen,
+  systemClock,
+  type ListClock,
+  type LoadMode,
+  type PagedLoader,
+} from '@/common/paged-list';
 import { asWhere, carouselQueries, exploreQuery, fenliu, symmetricMatchQuery } from '@/common/match-query';
 import { jiayi } from '@/common/post-read';
 import { loadExclusionList } from '@/common/exclusion-list';
@@ -31,7 +37,14 @@ import {
   type Tag,
 } from '@/common/region-list';
 import { HOME_RELOAD_FLAG, HOME_TAB, lianxis as contact, withQuery } from '@/common/page-helpers';
-import { NOTIFY_SWITCH_KEY, attachHomePush, badgeCount, clearBadge, readStoredBadge, type PushHost } from '@/common/home-push';
+import {
+  NOTIFY_SWITCH_KEY,
+  attachHomePush,
+  badgeCount,
+  clearBadge,
+  readStoredBadge,
+  type PushHost,
+} from '@/common/home-push';
 import { getUserInfo } from '@/modules/account/session';
 import type { RegionChoice } from '@/common/address-book';
 import {
@@ -84,13 +97,15 @@ function store(key: string, value: unknown): void {
 const log = (what: string) => (err: unknown) => console.error(what, err);
 
 export interface HomeOptions {
-  now?: () => number;
+  /** The lists' clock; the carousel and announcement stamps read its time too. */
+  clock?: ListClock;
 }
 
 export function createHome(options: HomeOptions = {}) {
-  const now = options.now ?? (() => Date.now());
+  const clock = options.clock ?? systemClock;
+  const now = () => clock.now();
   const state = reactive(createHomeState());
-  const board = createPagedListScreen();
+  const board = createPagedListScreen({ clock });
   let gone = false;
   let detachPush: (() => void) | undefined;
 
@@ -121,7 +136,10 @@ export function createHome(options: HomeOptions = {}) {
   const loaders = new Map<string, PagedLoader>();
 
   function makeLoader(side: SideIndex, tab: SubTab, column: number): PagedLoader {
-    const slot = { get: () => tab.lanmu[column].shuju, set: (l: ListedPost[]) => (tab.lanmu[column].shuju = l) };
+    const slot = {
+      get: () => tab.lanmu[column].shuju,
+      set: (l: ListedPost[]) => (tab.lanmu[column].shuju = l),
+    };
     const exploring = tab.wzid === '';
     if (exploring) {
       const authorOf = [
@@ -237,7 +255,10 @@ export function createHome(options: HomeOptions = {}) {
       return;
     }
     store(CAROUSEL_STAMPS[side], now());
-    const [inRegions, unmatched, approved] = carouselQueries(state.heimingdanss, titlesOf(state.selectlistsz));
+    const [inRegions, unmatched, approved] = carouselQueries(
+      state.heimingdanss,
+      titlesOf(state.selectlistsz),
+    );
     const collection = listed(side);
     try {
       const first = await jiayi(collection, asWhere(inRegions), CAROUSEL_SIZE);
@@ -500,14 +521,22 @@ export function createHome(options: HomeOptions = {}) {
     if (user.mobile) return publish(side);
     let record: Record<string, unknown> | undefined;
     try {
-      const { data } = await database().collection('uni-id-users').where({ _id: user._id }).field(USER_FIELDS).get();
+      const { data } = await database()
+        .collection('uni-id-users')
+        .where({ _id: user._id })
+        .field(USER_FIELDS)
+        .get();
       record = data[0];
     } catch (err) {
       console.error('读取用户信息失败:', err);
       return;
     }
     if (record?.mobile && Number(record.mobile_confirmed)) return publish(side);
-    const answer = await showModal({ title: '提示', content: '请您先绑定手机号后在发布信息', showCancel: false });
+    const answer = await showModal({
+      title: '提示',
+      content: '请您先绑定手机号后在发布信息',
+      showCancel: false,
+    });
     if (answer.confirm) await bindMobile();
   }
 
