@@ -7,7 +7,7 @@ import type { Doc } from '../../protocol/query';
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 import type { Settings } from '../settings';
-import { lockFinanceUser, newFinanceRecord } from './_finance';
+import { ensureFinanceRecord } from './_finance';
 
 /** The holdings a FinanceRecord keeps, each a whole number ≥ 0. */
 export const HOLDING_FIELDS = [
@@ -74,15 +74,8 @@ export async function lockHoldings(
   }
   for (const uid of wanted) {
     if (found.has(uid)) continue;
-    await lockFinanceUser(tx, uid);
-    const [again] = await selectLocked(tx, [uid]);
-    if (again) {
-      found.set(uid, asHoldings(again));
-      continue;
-    }
-    const record = newFinanceRecord(uid, settings);
-    const { id } = await tx.add({ kind: 'add', collection: 'caiwu', data: record });
-    found.set(uid, asHoldings({ _id: id, doc: record as Record<string, unknown> }));
+    const { _id, ...doc } = await ensureFinanceRecord(tx, uid, settings, { forUpdate: true });
+    found.set(uid, asHoldings({ _id: String(_id), doc }));
   }
   return found;
 }

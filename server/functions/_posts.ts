@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import { isVideoUrl, wenjianLeixing } from '../../protocol/media';
 import type { Doc, JsonValue } from '../../protocol/query';
+import type { Post, PostCollection } from '../../protocol/records';
 import { newId, type Tx } from '../db/index';
 import { ApiError } from '../errors';
 import { fileExists, ownerFolderOf, storedPathOf, userFolder } from '../files/store';
@@ -12,7 +13,7 @@ import { moveHoldings, type Holdings } from './_holdings';
 import { freezeLot, releaseLots } from './_lots';
 import { hasBannedWord, loadBannedWords } from './metest';
 
-export type PostCollection = 'jia' | 'yi';
+export type { PostCollection };
 
 /** Collection name and side number: `jia` demand 0, `yi` supply 1. */
 export const SIDE_OF: Record<PostCollection, 0 | 1> = { jia: 0, yi: 1 };
@@ -48,18 +49,19 @@ export const postPayloadSchema = z.object({
 export type PostPayload = z.infer<typeof postPayloadSchema>;
 
 /** The fields of a post the author chooses, after the checks. */
-export interface PostValues {
-  content: string;
-  guanjianci: string[];
-  pingbici: string[];
-  shaixuandiqu: string[];
-  guishudi: string;
-  guishudis: string;
-  wenjian: string[];
-  wenjian_leixing: number;
-  spfx: number;
-  yingxiangli: number;
-}
+export type PostValues = Pick<
+  Post,
+  | 'content'
+  | 'guanjianci'
+  | 'pingbici'
+  | 'shaixuandiqu'
+  | 'guishudi'
+  | 'guishudis'
+  | 'wenjian'
+  | 'wenjian_leixing'
+  | 'spfx'
+  | 'yingxiangli'
+>;
 
 const chars = (s: string): number => [...s].length;
 
@@ -105,8 +107,12 @@ async function checkFiles(settings: Settings, author: string, wenjian: string[])
     if (!rel || ownerFolderOf(rel) !== userFolder(author)) invalid('文件不属于您');
     if (seen.has(rel!)) continue;
     seen.add(rel!);
-    const ext = rel!.split('.').pop()!;
-    if (!isVideoUrl(url) && !pictureExts.has(ext)) invalid('只能上传图片或mp4视频');
+    // The URL must say what the file is: a picture counted as a video (or the reverse) would be
+    // shown in the wrong tile.
+    const isVideo = isVideoUrl(rel!);
+    if (isVideoUrl(url) !== isVideo || (!isVideo && !pictureExts.has(rel!.split('.').pop()!))) {
+      invalid('只能上传图片或mp4视频');
+    }
     if (!(await fileExists(settings, rel!))) invalid('文件不存在');
     files.push(url);
   }

@@ -220,6 +220,11 @@ describe('fabu', () => {
       400,
     ],
     [
+      'a picture whose URL names a video',
+      (a) => fabuData(srv.settings, freshPost(a, { wenjian: [`${storeFile(srv.settings, a.uid)}?x.mp4`] })),
+      400,
+    ],
+    [
       'two videos',
       (a) =>
         fabuData(

@@ -12,9 +12,7 @@ function removedId(op: RemoveOp): string | null {
 }
 
 export const postRule: CollectionRule = defineRule({
-  read(_ctx, op) {
-    return { op };
-  },
+  read: { views: [{ fields: '*' }] },
   async remove(ctx, op) {
     const id = removedId(op);
     if (id === null) refuse('只能按 _id 删除信息');

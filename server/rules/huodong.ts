@@ -3,7 +3,5 @@
 import { defineRule } from './_registry';
 
 export default defineRule({
-  read(_ctx, op) {
-    return { op };
-  },
+  read: { views: [{ fields: '*' }] },
 });
