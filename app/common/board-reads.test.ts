@@ -2,7 +2,6 @@
 // The board's read pieces against the real server: the joined post read, the match rule and the
 // explore filter as the store evaluates them, the exclusion list over users' blocks, and the
 // finance summary of `caiwus`.
-import path from 'node:path';
 import { inspect } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Doc } from '@protocol/query';
@@ -51,7 +50,7 @@ async function addPosts(posts: Array<{ name: string } & Doc>): Promise<Record<st
 let ids: Record<string, string>;
 
 beforeAll(async () => {
-  srv = await makeTestServer({ rulesDir: path.join(import.meta.dirname, 'testdata', 'rules') });
+  srv = await makeTestServer();
   setCloudBase(await srv.listen());
   me = await srv.signUp('我自己');
   a = await srv.signUp('甲用户');

@@ -1,7 +1,6 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 // The time-cursor pager against the real server: notices written with the collection's strictly
 // increasing stamp, read page by page as their receiver.
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { setCloudBase } from '@/cloud';
@@ -23,7 +22,7 @@ let me: { uid: string; token: string };
 const T0 = 1_700_000_000_000;
 
 beforeAll(async () => {
-  srv = await makeTestServer({ rulesDir: path.join(import.meta.dirname, 'testdata', 'rules') });
+  srv = await makeTestServer();
   setCloudBase(await srv.listen());
   me = await srv.signUp('收件人');
   const other = await srv.signUp('别人');

@@ -6,7 +6,14 @@ import { resetPush, setPushSocket } from '@/cloud/push';
 import { getStorageSync, setStorageSync } from '@/runtime';
 import { storedToken, storeSession, TOKEN_EXPIRED_KEY } from '@/runtime/auth';
 import { mountApp, type MountedApp } from '@/runtime/testing';
-import { attachHomePush, badgeCount, handlePushMessage, readStoredBadge, resetHomePush, type PushHost } from './home-push';
+import {
+  attachHomePush,
+  badgeCount,
+  handlePushMessage,
+  readStoredBadge,
+  resetHomePush,
+  type PushHost,
+} from './home-push';
 
 const UID = 'u1';
 let app: MountedApp;
@@ -28,14 +35,22 @@ const click = (title: string, payload: Record<string, unknown> = {}): PushMessag
 
 // The kit keeps one banner element and changes its text.
 const notification = (text: string) =>
-  [...document.querySelectorAll<HTMLElement>('.q-local-notification')].find((e) => e.textContent?.includes(text));
+  [...document.querySelectorAll<HTMLElement>('.q-local-notification')].find((e) =>
+    e.textContent?.includes(text),
+  );
 
 beforeEach(async () => {
   localStorage.clear();
   closeNotify();
   closeToast();
   // No hub here: the connection the listener opens goes nowhere.
-  setPushSocket(() => ({ onopen: null, onmessage: null, onclose: null, onerror: null, close: () => undefined }));
+  setPushSocket(() => ({
+    onopen: null,
+    onmessage: null,
+    onclose: null,
+    onerror: null,
+    close: () => undefined,
+  }));
   storeSession({ _id: UID, username: 'u' }, 'token', Date.now() + 3600_000);
   app = await mountApp('/pages/index/index', { screens: { 'pages/index/index': { render: () => null } } });
 });
@@ -95,7 +110,9 @@ describe('received pushes', () => {
     expect(h.shown).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1999);
     expect(storedToken()).toBe('token');
-    const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((e) => e.style.display !== 'none');
+    const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find(
+      (e) => e.style.display !== 'none',
+    );
     expect(!!toast?.textContent?.includes('当前账号已经在其他设备上登录')).toBe(signsOut);
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(storedToken() === undefined).toBe(signsOut));
