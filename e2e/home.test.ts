@@ -61,7 +61,7 @@ describe('home tab in the browser', () => {
 
     // The bar with the mail button shows once the side tabs are scrolled away.
     await body().evaluate((el) => el.scrollTo(0, 900));
-    await home().locator('.kestr-nv').waitFor({ state: 'visible' });
+    await home().locator('.kestr-nv__bar').waitFor({ state: 'visible' });
     const res = await fetch(`${app.url}/api/dev/push`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
