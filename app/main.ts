@@ -6,7 +6,9 @@ import 'vant/es/notify/style';
 import 'vant/es/image-preview/style';
 import 'vant/es/field/style';
 import App from './App.vue';
+import { applyTheme } from './config/theme';
 import { installHistory } from './runtime/history';
 
+applyTheme();
 installHistory(window);
 createApp(App).mount('#app');

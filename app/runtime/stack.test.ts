@@ -16,7 +16,10 @@ import {
   onReachBottom,
   onPageScroll,
   setStorageSync,
+  useScreen,
+  type ScreenCalls,
 } from './index';
+import { barOf } from './bars';
 import { alivePages } from './stack';
 
 const HOME = 'pages/index/index';
@@ -409,5 +412,32 @@ describe('components inside a screen', () => {
       'child:show',
       'child:unload',
     ]);
+  });
+});
+
+describe('calls a screen makes on itself', () => {
+  it('act on the screen that made them, and on nothing once it is closed', async () => {
+    let calls!: ScreenCalls;
+    const caller = defineComponent({
+      setup() {
+        calls = useScreen();
+        return () => h('p', 'caller');
+      },
+    });
+    const app = await mountApp(undefined, { screens: { ...screens, [QUANWEN]: caller } });
+    await run(
+      [
+        ['to', `/${QUANWEN}`],
+        ['to', `/${DONGTAI}`],
+      ],
+      app.flush,
+    );
+    const title = (route: string) => barOf(alivePages().find((p) => p.route === route)!).title;
+    calls.setNavigationBarTitle('对方');
+    expect([title(QUANWEN), title(DONGTAI)]).toEqual(['对方', '动态列表']);
+    await run([['back'], ['back']], app.flush);
+    calls.setNavigationBarTitle('迟到的名字');
+    calls.setNavigationBarColor({ frontColor: '#000000', backgroundColor: '#ff0000' });
+    expect(alivePages()[0].bar).toEqual({});
   });
 });

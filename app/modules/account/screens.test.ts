@@ -59,6 +59,19 @@ async function fill(wrapper: Wrapper, screen: string, values: Record<string, str
   }
 }
 
+/** From the login screen on top: opens the register screen and registers a new user. */
+async function registerFromLogin(app: Awaited<ReturnType<typeof mountApp>>) {
+  await app.wrapper.find('.login-register').trigger('click');
+  await until(() => app.currentRoute() === REGISTER_ROUTE, app.flush);
+  await app.flush();
+  await fill(app.wrapper, 'register-page', {
+    username: `fresh${++seq}`,
+    password: 'secret123',
+    password2: 'secret123',
+  });
+  await app.wrapper.find('.register-submit').trigger('click');
+}
+
 describe('password login screen', () => {
   it.each([
     ['the screen the gate stopped', '/pages/mine/mine', 'pages/mine/mine'],
@@ -91,15 +104,7 @@ describe('password login screen', () => {
 
   it('registers from there and returns to the stopped screen', async () => {
     const app = await mountApp(loginUrl('/pages/mine/mine'));
-    await app.wrapper.find('.login-register').trigger('click');
-    await until(() => app.currentRoute() === 'modules/account/register/register', app.flush);
-    await app.flush();
-    await fill(app.wrapper, 'register-page', {
-      username: `fresh${++seq}`,
-      password: 'secret123',
-      password2: 'secret123',
-    });
-    await app.wrapper.find('.register-submit').trigger('click');
+    await registerFromLogin(app);
     await until(() => app.currentRoute() === 'pages/mine/mine', app.flush);
     expect(app.currentRoute()).toBe('pages/mine/mine');
     expect(localStorage.getItem(TOKEN_KEY)).not.toBeNull();
@@ -135,15 +140,7 @@ describe('after signing in at the gate', () => {
     await app.flush();
     expect(routes(app)).toEqual(['pages/index/index', 'modules/report/list/list', LOGIN_ROUTE]);
     if (viaRegister) {
-      await app.wrapper.find('.login-register').trigger('click');
-      await until(() => app.currentRoute() === REGISTER_ROUTE, app.flush);
-      await app.flush();
-      await fill(app.wrapper, 'register-page', {
-        username: `fresh${++seq}`,
-        password: 'secret123',
-        password2: 'secret123',
-      });
-      await app.wrapper.find('.register-submit').trigger('click');
+      await registerFromLogin(app);
     } else {
       await fill(app.wrapper, 'login-page', { username, password: 'secret123' });
       await app.wrapper.find('.login-submit').trigger('click');
