@@ -188,25 +188,86 @@ describe('the board’s reads of landed collections', () => {
     });
   });
 
-  it('the circle and ranking queries filter on inviter_uid and order by several keys', async () => {
-    await srv.store.tx((tx) =>
-      tx.update({ collection: 'uni-id-users', id: b.uid, set: { inviter_uid: [a.uid] } }),
-    );
-    const { status, result } = await one(a.token, {
-      kind: 'get',
-      collection: 'uni-id-users',
-      where: {
-        op: 'and',
-        items: [
-          { op: 'eq', path: 'inviter_uid.0', value: a.uid },
-          { op: 'gte', path: 'zongzhitui', value: 0 },
-        ],
-      },
-      orderBy: 'zongzhitui desc, rizhitui desc,register_date asc',
-      field: '_id,nickname,avatar_file,role,hbcs,zhpfhb,last_login_date',
+  it('the seven circle queries and the user headers pass as the home tab sends them', async () => {
+    const now = Date.now();
+    await srv.store.tx(async (tx) => {
+      await tx.update({
+        collection: 'uni-id-users',
+        id: a.uid,
+        set: { role: ['cmo'], zhpfhb: now, yuezhitui: 2 },
+      });
+      await tx.update({
+        collection: 'uni-id-users',
+        id: b.uid,
+        set: { inviter_uid: [a.uid], zhpfhb: now, rizhitui: 1, zongzhitui: 1, last_login_date: now },
+      });
     });
-    expect(status).toBe(200);
-    expect(result.data.map((u: { _id: string }) => u._id)).toEqual([b.uid]);
-    expect(result.data[0]).not.toHaveProperty('inviter_uid');
+    const window: Cond = { op: 'gt', path: 'zhpfhb', value: now - 11232000000 };
+    const and = (...items: Cond[]): Cond => ({ op: 'and', items: [window, ...items] });
+    const fields =
+      '_id,username,hbcs,zhuangtai,avatar_file,nickname,register_date,zhpfhb,yuezhitui,zongzhitui';
+    const byCounter = (counter: string) => ({
+      kind: 'get' as const,
+      collection: 'uni-id-users',
+      where: and({ op: 'neq', path: '_id', value: b.uid }, { op: 'gt', path: counter, value: 0 }),
+      orderBy: `${counter} desc, zongzhitui desc,register_date asc`,
+      field: fields,
+      limit: 3,
+    });
+    const month = 'yuezhitui desc, zongzhitui desc,register_date asc';
+    const ops: DbOp[] = [
+      // b has inviters: directors and recommenders among them
+      {
+        kind: 'get',
+        collection: 'uni-id-users',
+        where: and({ op: 'in', path: '_id', values: [a.uid] }, { op: 'in', path: 'role', values: ['cmo'] }),
+        orderBy: month,
+        field: `${fields},role`,
+        limit: 10,
+      },
+      {
+        kind: 'get',
+        collection: 'uni-id-users',
+        where: and({ op: 'in', path: '_id', values: [a.uid] }),
+        orderBy: month,
+        field: fields,
+        limit: 10,
+      },
+      // a has none: recommenders are those a invited, invitees by the first entry
+      {
+        kind: 'get',
+        collection: 'uni-id-users',
+        where: and({ op: 'in', path: 'inviter_uid', values: [a.uid] }),
+        orderBy: month,
+        field: `${fields},role`,
+        limit: 10,
+      },
+      {
+        kind: 'get',
+        collection: 'uni-id-users',
+        where: and({ op: 'eq', path: 'inviter_uid.0', value: a.uid }),
+        orderBy: month,
+        field: fields,
+        limit: 10,
+      },
+      byCounter('rizhitui'),
+      byCounter('zhouzhitui'),
+      byCounter('yuezhitui'),
+      { ...byCounter('zongzhitui'), orderBy: 'zongzhitui desc,register_date asc' },
+      // headers of others and common contacts
+      {
+        kind: 'get',
+        collection: 'uni-id-users',
+        where: { op: 'in', path: '_id', values: [b.uid] },
+        field: '_id,username,nickname,avatar_file,comment,last_login_date,zhuangtai,role',
+      },
+    ];
+    const res = await srv.db(b.token, ops);
+    expect(res.status).toBe(200);
+    const ids = res.body.results.map((r: { data: Array<{ _id: string }> }) => r.data.map((u) => u._id));
+    expect(ids).toEqual([[a.uid], [a.uid], [b.uid], [b.uid], [], [], [a.uid], [], [b.uid]]);
+    const a0 = res.body.results[2].data[0];
+    expect(a0).not.toHaveProperty('inviter_uid');
+    expect(res.body.results[8].data[0]).toMatchObject({ last_login_date: now });
   });
 });
