@@ -1,42 +1,33 @@
 // The home tab in Chromium against the real server: matching lists, a match notice pushed through
 // the development hook, and the state kept under a screen opened from a card.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { addPosts } from '../app/pages/index/testing';
-import { launchBrowser, phonePage, storeSignIn, waitForRoute } from './support/browser';
-import { startApp, type RunningApp } from './support/server';
+import { phonePage, storeSignIn, waitForRoute } from './support/browser';
+import { useAppAndBrowser } from './support/suite';
 
 const HOME = 'pages/index/index';
 const REGION = '江苏省-南京市-玄武区中山路1号';
 const POLL = { timeout: 10000 };
 
-let app: RunningApp;
-let browser: Browser;
+const suite = useAppAndBrowser();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
 afterEach(async () => {
   await context?.close();
 });
 
 /** B signed in on 甲方 with 南京 as region list, not a first run. */
 async function openAs(user: { uid: string; token: string }): Promise<void> {
-  ({ context, page } = await phonePage(browser));
+  ({ context, page } = await phonePage(suite.browser));
   await storeSignIn(context, user);
   await context.addInitScript(() => {
     if (localStorage.getItem('dingwei_key')) return;
     localStorage.setItem('dingwei_key', 'true');
     localStorage.setItem('shaixuandiqu_key', JSON.stringify([{ title: '南京' }]));
   });
-  await page.goto(`${app.url}/#/${HOME}`);
+  await page.goto(`${suite.app.url}/#/${HOME}`);
   await waitForRoute(page, HOME);
 }
 
@@ -46,12 +37,12 @@ const body = () => home().locator('.q-page__body');
 
 describe('home tab in the browser', () => {
   it('lists a matching post, and a pushed match notice leads to it', async () => {
-    const a = await app.server.signUp();
-    const b = await app.server.signUp();
-    const [offer] = await addPosts(app.server, 'yi', [
+    const a = await suite.app.server.signUp();
+    const b = await suite.app.server.signUp();
+    const [offer] = await addPosts(suite.app.server, 'yi', [
       { user_id: a.uid, guanjianci: ['钢材'], content: '出售优质钢材，量大从优', guishudi: REGION },
     ]);
-    await addPosts(app.server, 'jia', [{ user_id: b.uid, guanjianci: ['钢材'], content: '求购钢材' }]);
+    await addPosts(suite.app.server, 'jia', [{ user_id: b.uid, guanjianci: ['钢材'], content: '求购钢材' }]);
     await openAs(b);
 
     await expect.poll(() => listCards().first().textContent(), POLL).toContain('出售优质钢材');
@@ -62,7 +53,7 @@ describe('home tab in the browser', () => {
     // The bar with the mail button shows once the side tabs are scrolled away.
     await body().evaluate((el) => el.scrollTo(0, 900));
     await home().locator('.kestr-nv__bar').waitFor({ state: 'visible' });
-    const res = await fetch(`${app.url}/api/dev/push`, {
+    const res = await fetch(`${suite.app.url}/api/dev/push`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
@@ -86,11 +77,11 @@ describe('home tab in the browser', () => {
   });
 
   it('keeps side, sub-tab, column, list and scroll under a screen opened from a card', async () => {
-    const b = await app.server.signUp();
-    const rivals = await Promise.all(Array.from({ length: 3 }, () => app.server.signUp()));
-    await addPosts(app.server, 'yi', [{ user_id: b.uid, guanjianci: ['水泥'], content: '供应水泥' }]);
+    const b = await suite.app.server.signUp();
+    const rivals = await Promise.all(Array.from({ length: 3 }, () => suite.app.server.signUp()));
+    await addPosts(suite.app.server, 'yi', [{ user_id: b.uid, guanjianci: ['水泥'], content: '供应水泥' }]);
     await addPosts(
-      app.server,
+      suite.app.server,
       'yi',
       Array.from({ length: 10 }, (_, i) => ({
         user_id: rivals[i % 3].uid,
