@@ -48,7 +48,8 @@ function signIn() {
 
 beforeEach(async () => {
   signIn();
-  app = await mountApp('/pages/mine/mine');
+  // The relaunched home tab's own reads (it rewrites "imsx") are not under test here.
+  app = await mountApp('/pages/mine/mine', { screens: { 'pages/index/index': { render: () => null } } });
   await app.flush();
 });
 afterEach(() => {

@@ -1,0 +1,117 @@
+// The home tab in Chromium against the real server: matching lists, a match notice pushed through
+// the development hook, and the state kept under a screen opened from a card.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { addPosts } from '../app/pages/index/testing';
+import { phonePage, storeSignIn, waitForRoute } from './support/browser';
+import { useAppAndBrowser } from './support/suite';
+
+const HOME = 'pages/index/index';
+const REGION = '江苏省-南京市-玄武区中山路1号';
+const POLL = { timeout: 10000 };
+
+const suite = useAppAndBrowser();
+let context: BrowserContext;
+let page: Page;
+
+afterEach(async () => {
+  await context?.close();
+});
+
+/** B signed in on 甲方 with 南京 as region list, not a first run. */
+async function openAs(user: { uid: string; token: string }): Promise<void> {
+  ({ context, page } = await phonePage(suite.browser));
+  await storeSignIn(context, user);
+  await context.addInitScript(() => {
+    if (localStorage.getItem('dingwei_key')) return;
+    localStorage.setItem('dingwei_key', 'true');
+    localStorage.setItem('shaixuandiqu_key', JSON.stringify([{ title: '南京' }]));
+  });
+  await page.goto(`${suite.app.url}/#/${HOME}`);
+  await waitForRoute(page, HOME);
+}
+
+const home = () => page.locator(`section[data-route="${HOME}"]`);
+const listCards = () => home().locator('.home__list .news-card');
+const body = () => home().locator('.q-page__body');
+
+describe('home tab in the browser', () => {
+  it('lists a matching post, and a pushed match notice leads to it', async () => {
+    const a = await suite.app.server.signUp();
+    const b = await suite.app.server.signUp();
+    const [offer] = await addPosts(suite.app.server, 'yi', [
+      { user_id: a.uid, guanjianci: ['钢材'], content: '出售优质钢材，量大从优', guishudi: REGION },
+    ]);
+    await addPosts(suite.app.server, 'jia', [{ user_id: b.uid, guanjianci: ['钢材'], content: '求购钢材' }]);
+    await openAs(b);
+
+    await expect.poll(() => listCards().first().textContent(), POLL).toContain('出售优质钢材');
+    await home().locator('.own-card').first().click();
+    await expect.poll(() => home().locator('.home__column.is-active').textContent(), POLL).toBe('对称关联');
+    await expect.poll(() => listCards().first().locator('.fc-hl').first().textContent(), POLL).toBe('钢材');
+
+    // The bar with the mail button shows once the side tabs are scrolled away.
+    await body().evaluate((el) => el.scrollTo(0, 900));
+    await home().locator('.kestr-nv__bar').waitFor({ state: 'visible' });
+    const res = await fetch(`${suite.app.url}/api/dev/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        user: b.uid,
+        payload: { name: '匹配通知', names: '您的需求有新的匹配', leixing: 7, id: offer, xxlx: 1 },
+      }),
+    });
+    expect(res.status).toBe(200);
+    const banner = page.locator('.q-local-notification', { hasText: '匹配通知' });
+    await banner.waitFor({ state: 'visible' });
+    await expect.poll(() => home().locator('.kestr-nv__badge').first().textContent(), POLL).toBe('1');
+    expect(await page.evaluate((uid) => localStorage.getItem(`${uid}leixing`), b.uid)).toBe('1');
+
+    await banner.click();
+    await waitForRoute(page, 'pages/quanwen/quanwen');
+    const hash = decodeURIComponent(new URL(page.url()).hash);
+    expect(hash).toBe(`#/pages/quanwen/quanwen?_id=${offer}&jiayi=0`);
+    expect(
+      await page.evaluate((uid) => JSON.parse(localStorage.getItem(`${uid}leixing`) ?? 'null'), b.uid),
+    ).toBeNull();
+  });
+
+  it('keeps side, sub-tab, column, list and scroll under a screen opened from a card', async () => {
+    const b = await suite.app.server.signUp();
+    const rivals = await Promise.all(Array.from({ length: 3 }, () => suite.app.server.signUp()));
+    await addPosts(suite.app.server, 'yi', [{ user_id: b.uid, guanjianci: ['水泥'], content: '供应水泥' }]);
+    await addPosts(
+      suite.app.server,
+      'yi',
+      Array.from({ length: 10 }, (_, i) => ({
+        user_id: rivals[i % 3].uid,
+        guanjianci: ['水泥'],
+        content: `水泥供应第${i + 1}家\n现货充足\n价格实惠\n欢迎来电`,
+        yingxiangli: 20 - i,
+      })),
+    );
+    await openAs(b);
+    await home().locator('.home__side', { hasText: '乙方' }).click();
+    await home().locator('.own-card').first().click();
+    await home().locator('.home__column', { hasText: '竞相关联' }).click();
+    await expect.poll(() => listCards().count(), POLL).toBe(10);
+    await body().evaluate((el) => el.scrollTo(0, 1400));
+    await page.waitForTimeout(100);
+    const seventh = listCards().nth(6);
+    const text = await seventh.locator('.news-card__name').textContent();
+    await seventh.locator('.news-card__contact').scrollIntoViewIfNeeded();
+    const before = await body().evaluate((el) => el.scrollTop);
+    expect(before).toBeGreaterThan(800);
+    await seventh.locator('.news-card__contact').click();
+    await waitForRoute(page, 'modules/chat/chat');
+    await page.goBack();
+    await waitForRoute(page, HOME);
+
+    expect(await home().locator('.home__side.is-active').textContent()).toContain('乙方');
+    expect(await home().locator('.home__subtab.is-active').textContent()).toBe('水泥');
+    expect(await home().locator('.home__column.is-active').textContent()).toBe('竞相关联');
+    expect(await listCards().count()).toBe(10);
+    expect(await listCards().nth(6).locator('.news-card__name').textContent()).toBe(text);
+    expect(await body().evaluate((el) => el.scrollTop)).toBe(before);
+  });
+});
