@@ -18,7 +18,8 @@ import type { DbOp, DbResult } from '../protocol/query';
 import { bearerToken, hashToken, resolveSession, type Session } from './auth/session';
 import { isCollection, openStore, type Store, type StoreOptions, type Tx } from './db/index';
 import { makeDbRequestSchema } from './db/wire';
-import { ApiError } from './errors';
+import { devClock } from './dev/clock';
+import { ApiError, RecordedRefusal } from './errors';
 import { registerFileRoutes } from './files/http';
 import { CALL_NAME, loadFunctions, type CallCtx, type FunctionDef } from './functions/_registry';
 import { seedBannedWords } from './functions/metest';
@@ -165,7 +166,7 @@ async function findRoutePlugins(): Promise<Array<FastifyPluginAsync<PluginDeps>>
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = opts.settings ?? testSettings();
-  const now = opts.now ?? Date.now;
+  const now = devClock(settings, opts.now ?? Date.now);
   const ownStore = !opts.store;
   if (!opts.store && settings.dataDir && !settings.databaseUrl)
     mkdirSync(settings.dataDir, { recursive: true });
@@ -195,6 +196,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       return result;
     } catch (err) {
       push.discard();
+      if (err instanceof RecordedRefusal) await store.tx(err.record);
       throw err;
     }
   }

@@ -10,7 +10,13 @@ import { hashPaymentPassword } from '@protocol/pay-digest';
 import { errorText } from './error-text';
 import { useInFlight } from './in-flight';
 
-export { hashPaymentPassword, hex_md5_16, hex_md5_16Upper, hex_md5_32, hex_md5_32Upper } from '@protocol/pay-digest';
+export {
+  hashPaymentPassword,
+  hex_md5_16,
+  hex_md5_16Upper,
+  hex_md5_32,
+  hex_md5_32Upper,
+} from '@protocol/pay-digest';
 
 export const SET_TITLE = '请先设置支付密码，用于支付验证';
 export const AGAIN_TITLE = '请再次填写，以确认';

@@ -1,11 +1,13 @@
 // User records: one's own record in full but for secrets; of others only the public fields.
-import type { Cond, Doc, JsonValue, UpdateOp } from '../../protocol/query';
+import type { Cond, Doc, JsonValue, ReadOp, UpdateOp } from '../../protocol/query';
+import { countPayeeLookup } from './_payee-limit';
 import { ApiError } from '../errors';
 import {
   PUBLIC_USER_FIELDS,
   andCond,
   condPaths,
   defineRule,
+  fieldNames,
   omit,
   orderPaths,
   pick,
@@ -53,8 +55,30 @@ function isOwnRecordTarget(uid: string, op: UpdateOp): boolean {
   return !!w && w.op === 'eq' && w.path === '_id' && w.value === uid;
 }
 
+// The payee lookup of the transfer screens: exactly one mobile number, a few fields, the mobile
+// answered. Any other condition on others' `mobile` stays refused.
+const PAYEE_FIELDS = ['_id', 'username', 'avatar_file', 'mobile'];
+
+function payeeLookupFields(op: ReadOp): string[] | null {
+  if (op.kind !== 'get' || op.orderBy || op.join) return null;
+  const w = op.where;
+  if (!w || w.op !== 'eq' || w.path !== 'mobile' || typeof w.value !== 'string' || !/^\d{11}$/.test(w.value))
+    return null;
+  const fields = fieldNames(op.field);
+  return fields && fields.every((f) => PAYEE_FIELDS.includes(f)) ? fields : null;
+}
+
 export default defineRule({
-  read(ctx, op) {
+  async read(ctx, op) {
+    const payee = payeeLookupFields(op);
+    if (payee) {
+      await countPayeeLookup(ctx);
+      const shown = [...new Set(['_id', ...payee])];
+      return {
+        op: { ...op, where: andCond(op.where, { op: 'nin', path: 'status', values: [CLOSED_STATUS] }) },
+        project: (doc: Doc) => pick(doc, shown),
+      };
+    }
     const own = pins(op.where, '_id', ctx.uid);
     const paths = [
       ...condPaths(op.where),
