@@ -21,6 +21,7 @@ import { makeDbRequestSchema } from './db/wire';
 import { devClock } from './dev/clock';
 import { ApiError, RecordedRefusal } from './errors';
 import { registerFileRoutes } from './files/http';
+import { keepingHits } from './limits/store-limits';
 import { CALL_NAME, loadFunctions, type CallCtx, type FunctionDef } from './functions/_registry';
 import { seedBannedWords } from './functions/metest';
 import { loadObjects, methodOf, parseArgs, type ObjectDef } from './objects/_registry';
@@ -191,7 +192,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   async function runCall<T>(uid: string | null, fn: (ctx: CallCtx) => Promise<T>): Promise<T> {
     const push = new QueuedPushSender(hub);
     try {
-      const result = await store.tx((tx: Tx) => fn({ uid, tx, store, settings, push, now }));
+      // Rate-limit hits and failure counts made by the call stay counted when it fails.
+      const result = await keepingHits(store, (tx: Tx) => fn({ uid, tx, store, settings, push, now }));
       push.flush();
       return result;
     } catch (err) {
