@@ -19,7 +19,7 @@ import { bearerToken, hashToken, resolveSession, type Session } from './auth/ses
 import { isCollection, openStore, type Store, type StoreOptions, type Tx } from './db/index';
 import { makeDbRequestSchema } from './db/wire';
 import { devClock } from './dev/clock';
-import { ApiError, RecordedRefusal } from './errors';
+import { ApiError } from './errors';
 import { registerFileRoutes } from './files/http';
 import { keepingHits } from './limits/store-limits';
 import { CALL_NAME, loadFunctions, type CallCtx, type FunctionDef } from './functions/_registry';
@@ -198,7 +198,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       return result;
     } catch (err) {
       push.discard();
-      if (err instanceof RecordedRefusal) await store.tx(err.record);
       throw err;
     }
   }

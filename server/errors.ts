@@ -1,5 +1,4 @@
 import { ErrCode, errStatus, type ErrorBody } from '../protocol/errors';
-import type { Tx } from './db/index';
 
 /** A refusal or failure that reaches the caller as `{ errCode, errMsg }` with the code's status. */
 export class ApiError extends Error {
@@ -17,21 +16,6 @@ export class ApiError extends Error {
 
   toBody(): ErrorBody {
     return { errCode: this.code, errMsg: this.message };
-  }
-}
-
-/**
- * A refusal that still records something once its call's transaction has rolled back: a failed-
- * attempt counter, which the refusal itself must not undo. The caller runs `record` in a
- * transaction of its own.
- */
-export class RecordedRefusal extends ApiError {
-  constructor(
-    code: ErrCode,
-    message: string,
-    readonly record: (tx: Tx) => Promise<void>,
-  ) {
-    super(code, message);
   }
 }
 

@@ -61,5 +61,46 @@ export async function checkDuplicateWindow(tx: Tx, c: WindowCheck): Promise<void
   await tx.add({ kind: 'add', collection: COLLECTION, data: { fn: c.fn, caller: c.caller, key, at: c.now } });
 }
 
-// Replay by `danhao` (a paying call answered again with its first answer) uses rows with
-// `keyOf.danhao(…)` keys and their `answer`; the paying functions add it here, beside the window.
+// Replay by `danhao`: a paying call whose order number was seen before for the same function and
+// caller answers its first answer again and changes nothing.
+
+export interface ReplayKey {
+  fn: string;
+  caller: string;
+  /** The phone's order number; only the key of the replay, never stored as sent. */
+  danhao: string | undefined;
+}
+
+const replayWhere = (k: ReplayKey & { danhao: string }) => ({
+  op: 'and' as const,
+  items: [
+    { op: 'eq' as const, path: 'fn', value: k.fn },
+    { op: 'eq' as const, path: 'caller', value: k.caller },
+    { op: 'eq' as const, path: 'key', value: keyOf.danhao(k.danhao) },
+  ],
+});
+
+/**
+ * The first answer of a call with this `danhao`, when one was given before. Ask after the
+ * caller's FinanceRecord is locked, so a second identical call waits for the first and finds it.
+ */
+export async function replayOf(tx: Tx, k: ReplayKey): Promise<{ answer: JsonValue } | null> {
+  if (!k.danhao) return null;
+  const { data } = await tx.get({
+    kind: 'get',
+    collection: COLLECTION,
+    where: replayWhere({ ...k, danhao: k.danhao }),
+    limit: 1,
+  });
+  return data[0] ? { answer: (data[0].answer ?? null) as JsonValue } : null;
+}
+
+/** Keeps the answer of a call that changed something, for a replay of its `danhao`. */
+export async function rememberAnswer(tx: Tx, k: ReplayKey, answer: JsonValue, now: number): Promise<void> {
+  if (!k.danhao) return;
+  await tx.add({
+    kind: 'add',
+    collection: COLLECTION,
+    data: { fn: k.fn, caller: k.caller, key: keyOf.danhao(k.danhao), answer, at: now },
+  });
+}

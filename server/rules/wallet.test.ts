@@ -220,3 +220,23 @@ describe('payee lookup', () => {
     expect((await lookup(a.token, '13800000003')).body.results[0].data).toEqual([]);
   });
 });
+
+describe('payee lookup limit', () => {
+  it('answers 30 lookups per caller in 10 minutes, then TOO_MANY; another caller is not held', async () => {
+    const own = await makeTestServer();
+    try {
+      const [x, y] = [await own.signUp('xiao'), await own.signUp('yang')];
+      const ask = (token: string) =>
+        own.db(token, [
+          { kind: 'get', collection: users, where: eq('mobile', '13900000000'), field: '_id,mobile' },
+        ]);
+      const answers = await Promise.all(Array.from({ length: 31 }, () => ask(x.token)));
+      const codes = answers.map((r) => r.status).sort();
+      expect(codes.filter((c) => c === 200)).toHaveLength(30);
+      expect(answers.find((r) => r.status !== 200)?.body.errCode).toBe('TOO_MANY');
+      expect((await ask(y.token)).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+});
