@@ -1,7 +1,7 @@
 // Finding the payee of a transfer by the mobile number typed (`sjyz`). A payee is held only while
 // the field holds that payee's number: editing the field forgets it, and an answer that lands
 // after the field changed is dropped, so money never goes to a user whose number is not shown.
-import { ref, type Ref } from 'vue';
+import { nextTick, ref, type Ref } from 'vue';
 import { database } from '@/cloud';
 import { showToast } from '@/runtime';
 import type { AvatarFile } from '@protocol/records';
@@ -47,6 +47,8 @@ export function usePayeeLookup(me: () => string): PayeeLookup {
     if (text.length !== 11) return;
     if (!MAINLAND_MOBILE.test(text)) {
       showToast({ title: '手机号效验错误,请重新输入!', icon: 'none' });
+      // After the field has taken the typed text, so that emptying it shows.
+      await nextTick();
       mobile.value = '';
       return;
     }
