@@ -9,8 +9,6 @@ import type { JsonValue } from '../../protocol/query';
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 
-const COLLECTION = 'idempotency';
-
 export const DUPLICATE_TEXT = '操作太频繁，请稍后再试';
 
 /** Keys of the two kinds of rows: the duplicate window's fingerprint and (paying calls) `danhao`. */
@@ -29,36 +27,27 @@ export interface WindowCheck {
   windowMs: number;
 }
 
+// Each row's id is the digest of function, caller and key, so every check is one primary-key
+// lookup however many rows the table holds.
+const TABLE = '"idempotency"';
+const rowId = (fn: string, caller: string, key: string): string =>
+  createHash('sha256')
+    .update(JSON.stringify([fn, caller, key]))
+    .digest('hex');
+
 /** Refuses a repeat within the window, else records this call's fingerprint. */
 export async function checkDuplicateWindow(tx: Tx, c: WindowCheck): Promise<void> {
   const key = keyOf.window(c.fingerprint);
-  const mine = {
-    op: 'and' as const,
-    items: [
-      { op: 'eq' as const, path: 'fn', value: c.fn },
-      { op: 'eq' as const, path: 'caller', value: c.caller },
-    ],
-  };
-  // Expired window rows of this caller and function are of no further use.
-  await tx.remove({
-    kind: 'remove',
-    collection: COLLECTION,
-    where: {
-      op: 'and',
-      items: [
-        mine,
-        { op: 'regex', path: 'key', pattern: '^w:' },
-        { op: 'lte', path: 'at', value: c.now - c.windowMs },
-      ],
-    },
-  });
-  const { total } = await tx.count({
-    kind: 'count',
-    collection: COLLECTION,
-    where: { op: 'and', items: [mine, { op: 'eq', path: 'key', value: key }] },
-  });
-  if (total > 0) throw new ApiError('TOO_MANY', DUPLICATE_TEXT);
-  await tx.add({ kind: 'add', collection: COLLECTION, data: { fn: c.fn, caller: c.caller, key, at: c.now } });
+  const id = rowId(c.fn, c.caller, key);
+  const rows = await tx.query<{ at: number }>(
+    `SELECT (doc->>'at')::float8 AS at FROM ${TABLE} WHERE _id = $1`,
+    [id],
+  );
+  if (rows[0] && Number(rows[0].at) > c.now - c.windowMs) throw new ApiError('TOO_MANY', DUPLICATE_TEXT);
+  await tx.query(
+    `INSERT INTO ${TABLE} (_id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (_id) DO UPDATE SET doc = EXCLUDED.doc`,
+    [id, JSON.stringify({ fn: c.fn, caller: c.caller, key, at: c.now })],
+  );
 }
 
 // Replay by `danhao`: a paying call whose order number was seen before for the same function and
@@ -71,36 +60,24 @@ export interface ReplayKey {
   danhao: string | undefined;
 }
 
-const replayWhere = (k: ReplayKey & { danhao: string }) => ({
-  op: 'and' as const,
-  items: [
-    { op: 'eq' as const, path: 'fn', value: k.fn },
-    { op: 'eq' as const, path: 'caller', value: k.caller },
-    { op: 'eq' as const, path: 'key', value: keyOf.danhao(k.danhao) },
-  ],
-});
-
 /**
  * The first answer of a call with this `danhao`, when one was given before. Ask after the
  * caller's FinanceRecord is locked, so a second identical call waits for the first and finds it.
  */
 export async function replayOf(tx: Tx, k: ReplayKey): Promise<{ answer: JsonValue } | null> {
   if (!k.danhao) return null;
-  const { data } = await tx.get({
-    kind: 'get',
-    collection: COLLECTION,
-    where: replayWhere({ ...k, danhao: k.danhao }),
-    limit: 1,
-  });
-  return data[0] ? { answer: (data[0].answer ?? null) as JsonValue } : null;
+  const rows = await tx.query<{ doc: { answer?: JsonValue } }>(`SELECT doc FROM ${TABLE} WHERE _id = $1`, [
+    rowId(k.fn, k.caller, keyOf.danhao(k.danhao)),
+  ]);
+  return rows[0] ? { answer: rows[0].doc.answer ?? null } : null;
 }
 
 /** Keeps the answer of a call that changed something, for a replay of its `danhao`. */
 export async function rememberAnswer(tx: Tx, k: ReplayKey, answer: JsonValue, now: number): Promise<void> {
   if (!k.danhao) return;
-  await tx.add({
-    kind: 'add',
-    collection: COLLECTION,
-    data: { fn: k.fn, caller: k.caller, key: keyOf.danhao(k.danhao), answer, at: now },
-  });
+  const key = keyOf.danhao(k.danhao);
+  await tx.query(`INSERT INTO ${TABLE} (_id, doc) VALUES ($1, $2::jsonb)`, [
+    rowId(k.fn, k.caller, key),
+    JSON.stringify({ fn: k.fn, caller: k.caller, key, answer, at: now }),
+  ]);
 }
