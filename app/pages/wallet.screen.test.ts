@@ -137,6 +137,26 @@ describe('transfer screen', () => {
   });
 });
 
+describe('payee held only with its number', () => {
+  it('forgets the payee when the number changes, and drops an answer that lands after it', async () => {
+    const a = await user(1000);
+    const b = await user(0);
+    signInAs(a);
+    const { wrapper: w, flush } = await mountScreen(Zhuanzhang);
+    const number = await mobileOf(b);
+    await type(w, 'mobile', number, flush);
+    await until(async () => (await flush(), w.find('[data-test=payee]').exists()));
+    await type(w, 'mobile', number.slice(0, 10), flush);
+    expect(w.find('[data-test=payee]').exists()).toBe(false);
+    // the lookup starts, then the field changes before its answer lands
+    await w.find('input[name=mobile]').setValue(number);
+    await w.find('input[name=mobile]').setValue('');
+    await new Promise((r) => setTimeout(r, 300));
+    await flush();
+    expect(w.find('[data-test=payee]').exists()).toBe(false);
+  });
+});
+
 describe('withdrawal screen', () => {
   it('refuses the whole balance, files a smaller amount and keeps account and name', async () => {
     const a = await user(10_000);
