@@ -191,10 +191,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   async function runCall<T>(uid: string | null, fn: (ctx: CallCtx) => Promise<T>): Promise<T> {
     const push = new QueuedPushSender(hub);
+    const after: Array<() => Promise<void> | void> = [];
+    const afterCommit = (run: () => Promise<void> | void) => void after.push(run);
     try {
       // Rate-limit hits and failure counts made by the call stay counted when it fails.
-      const result = await keepingHits(store, (tx: Tx) => fn({ uid, tx, store, settings, push, now }));
+      const result = await keepingHits(store, (tx: Tx) =>
+        fn({ uid, tx, store, settings, push, afterCommit, now }),
+      );
       push.flush();
+      for (const run of after) await run();
       return result;
     } catch (err) {
       push.discard();

@@ -57,6 +57,10 @@ export interface Settings {
   bannedWordsFile: string;
   /** Built app served as the single-page app; null serves none. */
   staticDir: string | null;
+  /** Password of the demo users `npm run seed` makes (development only). */
+  demoPassword: string;
+  /** Six-digit payment password of the demo users (development only). */
+  demoPayPassword: string;
   limits: Limits;
 }
 
@@ -68,6 +72,8 @@ export const DEV_VALUES = {
   payloadKey: '20200101',
   payloadIv: '0000000000000000',
   payUnsetMarker: '000000',
+  demoPassword: 'demo123456',
+  demoPayPassword: '123456',
 } as const;
 
 export const DEFAULT_LIMITS: Limits = {
@@ -157,6 +163,8 @@ export function loadSettings(opts: LoadOptions = {}): Settings {
     timeZone: get('TIME_ZONE') ?? '',
     bannedWordsFile: path.resolve(rootDir, get('BANNED_WORDS_FILE') || 'server/banned-words.txt'),
     staticDir: path.resolve(rootDir, 'dist'),
+    demoPassword: get('DEMO_PASSWORD') || DEV_VALUES.demoPassword,
+    demoPayPassword: get('DEMO_PAY_PASSWORD') || DEV_VALUES.demoPayPassword,
     limits: {
       ...DEFAULT_LIMITS,
       queryDefault: intOf(get('QUERY_DEFAULT_LIMIT'), DEFAULT_LIMITS.queryDefault, 'QUERY_DEFAULT_LIMIT'),

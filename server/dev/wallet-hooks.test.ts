@@ -71,3 +71,20 @@ describe('development clock', () => {
     await hook('clock', { offsetMs: 0 });
   });
 });
+
+describe('seed', () => {
+  it('stores the digest of a six-digit password6, which then pays', async () => {
+    const seeded = await hook('seed', {
+      users: [
+        { username: 'seedpay', password: 'secret123', nickname: '种子' },
+        { username: 'seedto', password: 'secret123' },
+      ],
+      finance: [{ username: 'seedpay', yue: 5000, password6: '135790' }],
+    });
+    expect(seeded.status).toBe(200);
+    const uid = seeded.body.result.users.seedpay as string;
+    const record = (await rowsOf(srv, 'caiwu')).find((r) => r.user_id === uid)!;
+    expect(record).toMatchObject({ yue: 5000, zhifumm: hashPaymentPassword('135790', uid) });
+    expect((await hook('seed', { finance: [{ username: 'seedpay', password6: '12345' }] })).status).toBe(400);
+  });
+});
