@@ -18,8 +18,10 @@ import type { DbOp, DbResult } from '../protocol/query';
 import { bearerToken, hashToken, resolveSession, type Session } from './auth/session';
 import { isCollection, openStore, type Store, type StoreOptions, type Tx } from './db/index';
 import { makeDbRequestSchema, refuseNul } from './db/wire';
+import { devClock } from './dev/clock';
 import { ApiError } from './errors';
 import { registerFileRoutes } from './files/http';
+import { keepingHits } from './limits/store-limits';
 import { CALL_NAME, loadFunctions, type CallCtx, type FunctionDef } from './functions/_registry';
 import { seedBannedWords } from './functions/metest';
 import { loadObjects, methodOf, parseArgs, type ObjectDef } from './objects/_registry';
@@ -166,7 +168,7 @@ async function findRoutePlugins(): Promise<Array<FastifyPluginAsync<PluginDeps>>
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = opts.settings ?? testSettings();
-  const now = opts.now ?? Date.now;
+  const now = devClock(settings, opts.now ?? Date.now);
   const ownStore = !opts.store;
   if (!opts.store && settings.dataDir && !settings.databaseUrl)
     mkdirSync(settings.dataDir, { recursive: true });
@@ -193,7 +195,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     const after: Array<() => Promise<void> | void> = [];
     const afterCommit = (run: () => Promise<void> | void) => void after.push(run);
     try {
-      const result = await store.tx((tx: Tx) => fn({ uid, tx, store, settings, push, afterCommit, now }));
+      // Rate-limit hits and failure counts made by the call stay counted when it fails.
+      const result = await keepingHits(store, (tx: Tx) =>
+        fn({ uid, tx, store, settings, push, afterCommit, now }),
+      );
       push.flush();
       for (const run of after) await run();
       return result;

@@ -61,6 +61,8 @@ export interface Settings {
   staticDir: string | null;
   /** Password of the demo users `npm run seed` makes (development only). */
   demoPassword: string;
+  /** Six-digit payment password of the demo users (development only). */
+  demoPayPassword: string;
   limits: Limits;
 }
 
@@ -73,6 +75,7 @@ export const DEV_VALUES = {
   payloadIv: '0000000000000000',
   payUnsetMarker: '000000',
   demoPassword: 'demo123456',
+  demoPayPassword: '123456',
 } as const;
 
 export const DEFAULT_LIMITS: Limits = {
@@ -164,6 +167,7 @@ export function loadSettings(opts: LoadOptions = {}): Settings {
     bannedWordsFile: path.resolve(rootDir, get('BANNED_WORDS_FILE') || 'server/banned-words.txt'),
     staticDir: path.resolve(rootDir, 'dist'),
     demoPassword: get('DEMO_PASSWORD') || DEV_VALUES.demoPassword,
+    demoPayPassword: get('DEMO_PAY_PASSWORD') || DEV_VALUES.demoPayPassword,
     limits: {
       ...DEFAULT_LIMITS,
       queryDefault: intOf(get('QUERY_DEFAULT_LIMIT'), DEFAULT_LIMITS.queryDefault, 'QUERY_DEFAULT_LIMIT'),

@@ -7,6 +7,7 @@ import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 import type { CallCtx } from '../functions/_registry';
 import { ensureFinanceRecord, newFinanceRecord } from '../functions/_finance';
+import { ledger as writeLedger } from '../functions/_ledger';
 import { CLOSED_STATUS, SECRET_USER_FIELDS } from '../rules/uni-id-users';
 import type { Settings } from '../settings';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './password';
@@ -262,10 +263,7 @@ export async function acceptInvitation(
     inc: { shengwang: INVITE_BONUS },
   });
   const ledger = { zhi_id: uid, shou_id: uid, ...INVITE_LEDGER };
-  const { id: ledgerId } = await tx.add(
-    { kind: 'add', collection: 'shengwang', data: { ...ledger } },
-    { stamp: ['create_date'] },
-  );
+  const { id: ledgerId } = await writeLedger.write(tx, 'shengwang', { ...ledger }, now);
   if (opts.phoneConfirms) {
     const expires = now + 24 * 3600 * 1000;
     const expected = (collection: string, data: { [k: string]: JsonValue }, answerId: string): Doc => ({

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { C, openStore, type Store } from '../db/index';
 import type { Cond, GetOp } from '../../protocol/query';
+import { benchTransfers } from './transfer';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
 const USERS = 2000;
@@ -195,6 +196,7 @@ async function main() {
     if (names.length > 1) cells.push((results[names[0]][i] / results[names[1]][i]).toFixed(2));
     console.log([label, ...cells].join(' | '));
   });
+  await benchTransfers();
 }
 
 main().catch((e) => {

@@ -49,6 +49,7 @@ const OWN_COLLECTIONS = [
   'app_versions',
   'files',
   'pay_orders',
+  'rate_limits',
 ] as const;
 
 export type AppCollection = keyof typeof APP_COLLECTIONS;

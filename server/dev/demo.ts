@@ -133,6 +133,8 @@ function demoPosts(ctx: CallCtx, ids: Record<string, string>): NonNullable<SeedD
 export interface DemoAnswer {
   users: Array<{ username: string; nickname: string; uid: string }>;
   password: string;
+  /** The demo users' payment password. */
+  payPassword: string;
   posts: number;
 }
 
@@ -147,7 +149,13 @@ export async function seedDemoBoard(ctx: CallCtx): Promise<DemoAnswer> {
       mobile: `1390000000${i + 1}`,
       role: i === 0 ? ['cmo'] : [],
     })),
-    finance: DEMO_USERS.map(([username]) => ({ username, quanzhong: 1000, yue: 100000, shengwang: 100 })),
+    finance: DEMO_USERS.map(([username]) => ({
+      username,
+      quanzhong: 1000,
+      yue: 100000,
+      shengwang: 100,
+      password6: ctx.settings.demoPayPassword,
+    })),
     replacePosts: true,
   });
   const { posts } = await runSeed(ctx, { posts: demoPosts(ctx, first.users) });
@@ -161,6 +169,7 @@ export async function seedDemoBoard(ctx: CallCtx): Promise<DemoAnswer> {
   return {
     users: DEMO_USERS.map(([username, nickname]) => ({ username, nickname, uid: first.users[username] })),
     password,
+    payPassword: ctx.settings.demoPayPassword,
     posts: posts.length,
   };
 }

@@ -20,7 +20,7 @@ async function main(): Promise<void> {
     const answer = await writeDemoBoard(store, settings);
     const where = settings.databaseUrl ? 'the PostgreSQL database' : settings.dataDir;
     console.log(`Demo board written to ${where}: ${answer.posts} posts.`);
-    console.log(`Demo users (password "${answer.password}"):`);
+    console.log(`Demo users (password "${answer.password}", payment password "${answer.payPassword}"):`);
     for (const u of answer.users) console.log(`  ${u.username}  ${u.nickname}`);
   } finally {
     await store.close();

@@ -4,6 +4,7 @@
 // `npm run seed` both run this.
 import { z } from 'zod';
 import { wenjianLeixing } from '../../protocol/media';
+import { hashPaymentPassword } from '../../protocol/pay-digest';
 import type { JsonValue } from '../../protocol/query';
 import { registerUser } from '../account/users';
 import { newId, type Tx } from '../db/index';
@@ -52,6 +53,11 @@ const financeSeed = z.object({
   yue: count.optional(),
   quanzhong: count.optional(),
   shengwang: count.optional(),
+  /** Six digits: stored as their payment-password digest, as the app stores a new password. */
+  password6: z
+    .string()
+    .regex(/^\d{6}$/)
+    .optional(),
 });
 
 const postSeed = z.object({
@@ -281,9 +287,10 @@ export async function runSeed(ctx: CallCtx, input: SeedData): Promise<SeedAnswer
   if (data.replacePosts)
     for (const uid of ids.values()) removedFiles.push(...(await removePostsOf(ctx, uid)));
   for (const f of data.finance) {
-    const set: Record<string, number> = {};
+    const set: Record<string, number | string> = {};
     for (const k of ['yue', 'quanzhong', 'shengwang'] as const) if (f[k] !== undefined) set[k] = f[k];
     const uid = await idOf(f.username);
+    if (f.password6 !== undefined) set.zhifumm = hashPaymentPassword(f.password6, uid);
     await lockHoldings(ctx.tx, ctx.settings, [uid]);
     await ctx.tx.update({
       kind: 'update',

@@ -9,8 +9,6 @@ import type { JsonValue } from '../../protocol/query';
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 
-const COLLECTION = 'idempotency';
-
 export const DUPLICATE_TEXT = '操作太频繁，请稍后再试';
 
 /** Keys of the two kinds of rows: the duplicate window's fingerprint and (paying calls) `danhao`. */
@@ -29,37 +27,57 @@ export interface WindowCheck {
   windowMs: number;
 }
 
+// Each row's id is the digest of function, caller and key, so every check is one primary-key
+// lookup however many rows the table holds.
+const TABLE = '"idempotency"';
+const rowId = (fn: string, caller: string, key: string): string =>
+  createHash('sha256')
+    .update(JSON.stringify([fn, caller, key]))
+    .digest('hex');
+
 /** Refuses a repeat within the window, else records this call's fingerprint. */
 export async function checkDuplicateWindow(tx: Tx, c: WindowCheck): Promise<void> {
   const key = keyOf.window(c.fingerprint);
-  const mine = {
-    op: 'and' as const,
-    items: [
-      { op: 'eq' as const, path: 'fn', value: c.fn },
-      { op: 'eq' as const, path: 'caller', value: c.caller },
-    ],
-  };
-  // Expired window rows of this caller and function are of no further use.
-  await tx.remove({
-    kind: 'remove',
-    collection: COLLECTION,
-    where: {
-      op: 'and',
-      items: [
-        mine,
-        { op: 'regex', path: 'key', pattern: '^w:' },
-        { op: 'lte', path: 'at', value: c.now - c.windowMs },
-      ],
-    },
-  });
-  const { total } = await tx.count({
-    kind: 'count',
-    collection: COLLECTION,
-    where: { op: 'and', items: [mine, { op: 'eq', path: 'key', value: key }] },
-  });
-  if (total > 0) throw new ApiError('TOO_MANY', DUPLICATE_TEXT);
-  await tx.add({ kind: 'add', collection: COLLECTION, data: { fn: c.fn, caller: c.caller, key, at: c.now } });
+  const id = rowId(c.fn, c.caller, key);
+  const rows = await tx.query<{ at: number }>(
+    `SELECT (doc->>'at')::float8 AS at FROM ${TABLE} WHERE _id = $1`,
+    [id],
+  );
+  if (rows[0] && Number(rows[0].at) > c.now - c.windowMs) throw new ApiError('TOO_MANY', DUPLICATE_TEXT);
+  await tx.query(
+    `INSERT INTO ${TABLE} (_id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (_id) DO UPDATE SET doc = EXCLUDED.doc`,
+    [id, JSON.stringify({ fn: c.fn, caller: c.caller, key, at: c.now })],
+  );
 }
 
-// Replay by `danhao` (a paying call answered again with its first answer) uses rows with
-// `keyOf.danhao(…)` keys and their `answer`; the paying functions add it here, beside the window.
+// Replay by `danhao`: a paying call whose order number was seen before for the same function and
+// caller answers its first answer again and changes nothing.
+
+export interface ReplayKey {
+  fn: string;
+  caller: string;
+  /** The phone's order number; only the key of the replay, never stored as sent. */
+  danhao: string | undefined;
+}
+
+/**
+ * The first answer of a call with this `danhao`, when one was given before. Ask after the
+ * caller's FinanceRecord is locked, so a second identical call waits for the first and finds it.
+ */
+export async function replayOf(tx: Tx, k: ReplayKey): Promise<{ answer: JsonValue } | null> {
+  if (!k.danhao) return null;
+  const rows = await tx.query<{ doc: { answer?: JsonValue } }>(`SELECT doc FROM ${TABLE} WHERE _id = $1`, [
+    rowId(k.fn, k.caller, keyOf.danhao(k.danhao)),
+  ]);
+  return rows[0] ? { answer: rows[0].doc.answer ?? null } : null;
+}
+
+/** Keeps the answer of a call that changed something, for a replay of its `danhao`. */
+export async function rememberAnswer(tx: Tx, k: ReplayKey, answer: JsonValue, now: number): Promise<void> {
+  if (!k.danhao) return;
+  const key = keyOf.danhao(k.danhao);
+  await tx.query(`INSERT INTO ${TABLE} (_id, doc) VALUES ($1, $2::jsonb)`, [
+    rowId(k.fn, k.caller, key),
+    JSON.stringify({ fn: k.fn, caller: k.caller, key, answer, at: now }),
+  ]);
+}

@@ -3,6 +3,7 @@
 import type { Doc } from '../../protocol/query';
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
+import { ledger } from '../functions/_ledger';
 
 export const ORDERS = 'pay-chongzhi';
 
@@ -91,41 +92,35 @@ export async function onPaymentConfirmed(
   });
   if (!updated) return false;
 
-  // Ledger times strictly increase per collection, so the ledgers' time cursors never skip a row.
-  const stamped = { stamp: 'create_date', now: opts.now };
+  // The one ledger writer: times strictly increase per collection, so the ledgers' time cursors
+  // never skip a row.
   await balance(tx, order.user_id); // locks the record, and refuses before anything moves when it is missing
   const afterIn = await moveBalance(tx, order.user_id, order.total_fee);
-  await tx.add(
+  await ledger.write(
+    tx,
+    'yue',
     {
-      kind: 'add',
-      collection: 'yue',
-      data: {
-        shou_id: order.user_id,
-        leixin: 1,
-        jine: order.total_fee,
-        yue: afterIn,
-        paifa: PROVIDER_NAMES[opts.provider],
-      },
+      shou_id: order.user_id,
+      leixin: 1,
+      jine: order.total_fee,
+      yue: afterIn,
+      paifa: PROVIDER_NAMES[opts.provider],
     },
-    stamped,
+    opts.now,
   );
   if (order.shouxufei > 0) {
     const afterFee = await moveBalance(tx, order.user_id, -order.shouxufei);
-    await tx.add(
-      {
-        kind: 'add',
-        collection: 'zhichu',
-        data: { zhi_id: order.user_id, leixing: 7, jine: order.shouxufei, yue: afterFee },
-      },
-      stamped,
+    await ledger.write(
+      tx,
+      'zhichu',
+      { zhi_id: order.user_id, leixing: 7, jine: order.shouxufei, yue: afterFee },
+      opts.now,
     );
-    await tx.add(
-      {
-        kind: 'add',
-        collection: 'platform_income',
-        data: { source: { fn: 'paysim.complete', id: order._id }, jine: order.shouxufei },
-      },
-      stamped,
+    await ledger.write(
+      tx,
+      'platform_income',
+      { source: { fn: 'paysim.complete', id: order._id }, jine: order.shouxufei },
+      opts.now,
     );
   }
   return true;

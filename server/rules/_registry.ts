@@ -23,7 +23,8 @@
 // whose list holds it). The registry refuses (403) every filter, order, sum and join path that a
 // reachable view neither reads nor searches: a path readable in some views only is allowed when
 // the filter itself pins such a view's `when` (eq, or `in` with that one value, at its top
-// level), for example `_id` = me for one's own user record.
+// level), for example `_id` = me for one's own user record. A rule's `lookup` may recognise one
+// exact read shape that no view covers (see uni-id-users) and answer only the fields it names.
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -73,7 +74,20 @@ export interface View {
   search?: readonly string[];
 }
 
+/** A read of one exact shape that the views do not cover, and what it may show. */
+export interface Lookup {
+  /** ANDed into the lookup's filter. */
+  where?: Cond;
+  /** The only fields answered (`_id` always). */
+  fields: readonly string[];
+}
+
 export interface ReadRule {
+  /**
+   * Recognises a read of one exact shape (the payee search by mobile number, say) and answers what
+   * it may show; null for every other read, which the scope and views then govern.
+   */
+  lookup?(ctx: RuleCtx, op: ReadOp): MaybePromise<Lookup | null>;
   /** A condition ANDed into every read's filter; null or absent: none. */
   scope?(ctx: RuleCtx, op: ReadOp): MaybePromise<Cond | null | undefined>;
   /** What a reader sees of each row: the first view whose `when` holds decides. */
@@ -231,6 +245,13 @@ export function makeChecker({ rules, isCollection, exec }: CheckerOptions): Chec
         case 'sum': {
           if (!rule.read) refuse();
           const read = rule.read!;
+          const found = await read.lookup?.(ctx, op);
+          if (found) {
+            const where = found.where ? andCond(op.where, found.where) : op.where;
+            const keep = ['_id', ...found.fields];
+            if (op.kind !== 'get') return exec(ctx.tx, { ...op, where });
+            return ctx.tx.get({ ...op, where }, { shape: (doc) => pick(doc, keep) });
+          }
           const scope = await read.scope?.(ctx, op);
           const narrowed: ReadOp = scope ? { ...op, where: andCond(op.where, scope) } : op;
           const pinsOf = read.views.map((v) => v.when?.(ctx));

@@ -1,7 +1,8 @@
 // User records: one's own record in full but for secrets; of others only the public fields.
-import type { JsonValue, UpdateOp } from '../../protocol/query';
+import type { JsonValue, ReadOp, UpdateOp } from '../../protocol/query';
 import { ApiError } from '../errors';
-import { PUBLIC_USER_FIELDS, defineRule, refuse } from './_registry';
+import { countPayeeLookup } from './_payee-limit';
+import { PUBLIC_USER_FIELDS, defineRule, fieldNames, refuse } from './_registry';
 
 /** Value of the server-only `status` of a closed account. */
 export const CLOSED_STATUS = 'closed';
@@ -39,8 +40,28 @@ function isOwnRecordTarget(uid: string, op: UpdateOp): boolean {
   return !!w && w.op === 'eq' && w.path === '_id' && w.value === uid;
 }
 
+// The payee lookup of the transfer screens: exactly one mobile number, a few fields, the mobile
+// answered. Any other condition on others' `mobile` stays refused.
+const PAYEE_FIELDS = ['_id', 'username', 'avatar_file', 'mobile'];
+
+function payeeLookupFields(op: ReadOp): string[] | null {
+  if (op.kind !== 'get' || op.orderBy || op.join) return null;
+  const w = op.where;
+  if (!w || w.op !== 'eq' || w.path !== 'mobile' || typeof w.value !== 'string' || !/^\d{11}$/.test(w.value))
+    return null;
+  const fields = fieldNames(op.field);
+  return fields && fields.every((f) => PAYEE_FIELDS.includes(f)) ? fields : null;
+}
+
 export default defineRule({
   read: {
+    async lookup(ctx, op) {
+      const fields = payeeLookupFields(op);
+      if (!fields) return null;
+      await countPayeeLookup(ctx);
+      // Closed accounts cannot be paid, so they are not found either.
+      return { where: { op: 'nin', path: 'status', values: [CLOSED_STATUS] }, fields };
+    },
     // Closed accounts are left out of reads of others' records.
     scope: (ctx) => ({
       op: 'or',

@@ -1,0 +1,43 @@
+// Money typed in yuan: the input filter every amount field runs, and the one exact reading of the
+// typed text as whole fen. Floating-point arithmetic would turn 0.29 into 28 fen, so the text is
+// read digit by digit instead.
+import { nextTick, type Ref } from 'vue';
+
+/** The amount text as the field keeps it: digits and one ".", no leading zeros, two decimals at most. */
+export function filterMoneyText(value: string): string {
+  let t = String(value ?? '').replace(/[^\d.]/g, '');
+  t = t.replace(/^0+(?=\d)/, '');
+  const dot = t.indexOf('.');
+  if (dot !== -1) t = t.slice(0, dot + 1) + t.slice(dot + 1).replace(/\./g, '');
+  const m = /^(\d+)\.(\d{2})\d+$/.exec(t);
+  if (m) t = `${m[1]}.${m[2]}`;
+  return t;
+}
+
+/** Runs the filter on a change and writes the result back on the next tick, as the field shows it. */
+export function handleInput(value: string, field: Ref<string>): Promise<void> {
+  const filtered = filterMoneyText(value);
+  return nextTick(() => {
+    field.value = filtered;
+  });
+}
+
+/**
+ * Whole fen of a yuan text: the integer part × 100 plus the first two decimals; later decimals are
+ * dropped. "2." and ".5" read as 200 and 50; a text that is no number (or too large) gives null.
+ */
+export function yuanToFen(text: string): number | null {
+  const m = /^(\d*)(?:\.(\d*))?$/.exec(String(text ?? '').trim());
+  if (!m || (m[1] === '' && (m[2] ?? '') === '')) return null;
+  const whole = m[1] === '' ? 0 : Number(m[1]);
+  const cents = Number(((m[2] ?? '') + '00').slice(0, 2));
+  const fen = whole * 100 + cents;
+  return Number.isSafeInteger(fen) ? fen : null;
+}
+
+/** The withdrawal's stricter form check: digits with at most two decimals, not "0.00…", above 0. */
+export function strictYuanToFen(text: string): number | null {
+  if (!/^\d+(\.\d{1,2})?$/.test(text) || text.startsWith('0.00')) return null;
+  const fen = yuanToFen(text);
+  return fen !== null && fen > 0 ? fen : null;
+}

@@ -1,0 +1,91 @@
+// Test support for the wallet's functions: users with a balance and a payment password, calls
+// enciphered as the app sends them, and every holding and ledger row read back.
+import { hashPaymentPassword } from '../../protocol/pay-digest';
+import type { Doc } from '../../protocol/query';
+import type { TestServer } from '../testing';
+import { encipherFor } from './_testkit';
+
+export const PIN = '123456';
+
+export interface WalletUser {
+  uid: string;
+  token: string;
+  /** The FinanceRecord's `_id`. */
+  cwid: string;
+  digest: string;
+}
+
+/** A signed-up user with `yue` fen and the payment password PIN (or none). */
+export async function walletUser(
+  srv: TestServer,
+  name: string,
+  yue: number,
+  opts: { pin?: string | null } = {},
+): Promise<WalletUser> {
+  const u = await srv.signUp(name);
+  const pin = opts.pin === undefined ? PIN : opts.pin;
+  const digest = pin === null ? srv.settings.payUnsetMarker : hashPaymentPassword(pin, u.uid);
+  const cwid = await srv.store.tx(async (tx) => {
+    await tx.update({
+      kind: 'update',
+      collection: 'caiwu',
+      where: { op: 'eq', path: 'user_id', value: u.uid },
+      set: { yue, zhifumm: digest },
+    });
+    const { data } = await tx.get({
+      kind: 'get',
+      collection: 'caiwu',
+      where: { op: 'eq', path: 'user_id', value: u.uid },
+    });
+    return String(data[0]._id);
+  });
+  return { ...u, cwid, digest };
+}
+
+let seq = 0;
+export const danhaoOf = (uid: string) => `${uid}${Date.now()}${++seq}`;
+
+export function transfer(
+  srv: TestServer,
+  from: WalletUser,
+  data: Record<string, unknown>,
+  zhifumm?: unknown,
+) {
+  return srv.call(from.token, 'zhuanzhang', {
+    datass: encipherFor(srv.settings, { zhi_id: from.uid, danhao: danhaoOf(from.uid), ...data }),
+    zhifumm: zhifumm === undefined ? from.digest : zhifumm,
+  });
+}
+
+export function withdraw(
+  srv: TestServer,
+  from: WalletUser,
+  data: Record<string, unknown>,
+  zhifumm?: unknown,
+) {
+  return srv.call(from.token, 'tixian', {
+    datass: encipherFor(srv.settings, {
+      uid: from.cwid,
+      tx_id: from.uid,
+      zsxm: '张三',
+      zhifubao: '13800000000',
+      remark: '',
+      danhao: danhaoOf(from.uid),
+      ...data,
+    }),
+    zhifumm: zhifumm === undefined ? from.digest : zhifumm,
+  });
+}
+
+const all = (srv: TestServer, collection: string) =>
+  srv.store.tx(async (tx) => (await tx.get({ kind: 'get', collection, orderBy: 'create_date asc' })).data);
+
+/** Everything money touches, to compare before and after a refused call. */
+export async function moneyState(srv: TestServer): Promise<Record<string, Doc[]>> {
+  const out: Record<string, Doc[]> = {};
+  for (const c of ['caiwu', 'yue', 'zhichu', 'tixianzfb', 'pay-chongzhi', 'platform_income'])
+    out[c] = await all(srv, c);
+  return out;
+}
+
+export const rowsOf = all;
