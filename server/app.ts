@@ -15,6 +15,7 @@ import { pathToFileURL } from 'node:url';
 import { z } from 'zod';
 import { errStatus, type ErrCode } from '../protocol/errors';
 import { bearerToken, hashToken, resolveSession, type Session } from './auth/session';
+import { devRoutesEnabled } from './dev/guard';
 import { openStore, type Store, type StoreOptions, type Tx } from './db/index';
 import { ApiError } from './errors';
 import { registerFileRoutes } from './files/http';
@@ -177,6 +178,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     loadObjects(opts.objectsDir),
     loadRules(opts.rulesDir),
   ]);
+  for (const [name, obj] of objects) if (obj.devOnly && !devRoutesEnabled(settings)) objects.delete(name);
   await seedBannedWords(store, settings.bannedWordsFile);
 
   const app = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: settings.limits.bodyLimitBytes });

@@ -122,6 +122,21 @@ export interface LoadOptions {
   overrides?: Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> };
 }
 
+const MODES: readonly string[] = ['development', 'production', 'test'];
+
+/**
+ * The mode named by `QUORVEL_MODE` (or `MODE`), development when none is named. A production
+ * signal anywhere (either of those, or `NODE_ENV=production`) means production: a server meant
+ * for production never starts on the development values and aids by a missing setting.
+ */
+function modeOf(env: Record<string, string | undefined>, named: string | undefined): Mode {
+  if (named !== undefined && named !== '' && !MODES.includes(named))
+    throw new Error('setting MODE is not known');
+  const signals = [env.QUORVEL_MODE, env.MODE, env.NODE_ENV];
+  if (signals.includes('production')) return 'production';
+  return (named || 'development') as Mode;
+}
+
 function intOf(text: string | undefined, fallback: number, name: string): number {
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
@@ -135,8 +150,7 @@ export function loadSettings(opts: LoadOptions = {}): Settings {
   const env = { ...fileEnv, ...(opts.env ?? process.env) };
   // The app build reads QUORVEL_* values; the server takes the same names.
   const get = (name: string): string | undefined => env[`QUORVEL_${name}`] ?? env[name];
-  const mode = (get('MODE') ?? 'development') as Mode;
-  if (!['development', 'production', 'test'].includes(mode)) throw new Error('setting MODE is not known');
+  const mode = modeOf(env, get('MODE'));
   const port = intOf(env.PORT, 8080, 'PORT');
   const host = env.HOST ?? '127.0.0.1';
   const dataDir = path.resolve(rootDir, env.DATA_DIR || 'data');

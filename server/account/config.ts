@@ -1,4 +1,5 @@
 // The account service's own limits and development switches.
+import { devRoutesEnabled } from '../dev/guard';
 import type { Settings } from '../settings';
 
 export const ACCOUNT_LIMITS = {
@@ -15,16 +16,11 @@ export const ACCOUNT_LIMITS = {
   carrierTokenTtlMs: 2 * 60 * 1000,
 } as const;
 
-/** Development and test servers only: the SMS outbox page and other developer aids. */
-export function devAidsOn(settings: Settings): boolean {
-  return settings.mode !== 'production';
-}
-
 /**
  * The carrier one-click stand-in answers pre-login only when switched on
  * (`QUORVEL_CARRIER_STANDIN=on`) on a development or test server; otherwise the phone falls back
  * to the SMS screen, as it does where no carrier service is available.
  */
 export function carrierStandInOn(settings: Settings, env: NodeJS.ProcessEnv = process.env): boolean {
-  return devAidsOn(settings) && env.QUORVEL_CARRIER_STANDIN === 'on';
+  return devRoutesEnabled(settings) && env.QUORVEL_CARRIER_STANDIN === 'on';
 }

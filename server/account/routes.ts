@@ -5,7 +5,8 @@ import { z } from 'zod';
 import type { PluginDeps } from '../app';
 import { bearerToken, revokeSession } from '../auth/session';
 import { ApiError } from '../errors';
-import { ACCOUNT_LIMITS, carrierStandInOn, devAidsOn } from './config';
+import { devRoutesEnabled } from '../dev/guard';
+import { ACCOUNT_LIMITS, carrierStandInOn } from './config';
 import { issueCarrierToken } from './carrier';
 import { FailureLimiter } from './limiter';
 import { outboxOf } from './sms';
@@ -37,8 +38,6 @@ const changePasswordBody = z
   .strict();
 
 const LOCKED = '登录失败次数过多，请15分钟后再试';
-
-const isLoopback = (ip: string): boolean => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 
 export default async function accountRoutes(app: FastifyInstance, deps: PluginDeps): Promise<void> {
   const { runCall, parseBody, authenticate, now } = deps;
@@ -114,10 +113,9 @@ export default async function accountRoutes(app: FastifyInstance, deps: PluginDe
     return { authResult: await runCall(uid, (ctx) => issueCarrierToken(ctx, uid)) };
   });
 
-  if (devAidsOn(deps.settings)) {
-    // The developer's view of the SMS gateway: only on a development server, only from this machine.
-    app.get('/api/account/dev/sms-outbox', async (request, reply) => {
-      if (!isLoopback(request.ip)) throw new ApiError('NOT_FOUND', '接口不存在');
+  if (devRoutesEnabled(deps.settings)) {
+    // The developer's view of the SMS gateway: development and test servers only.
+    app.get('/api/account/dev/sms-outbox', async (_request, reply) => {
       const messages = [...outboxOf(deps.store)].reverse();
       return reply.header('cache-control', 'no-store').send({ messages });
     });
