@@ -23,7 +23,9 @@ import { keepingHits } from './limits/store-limits';
 import { loadFunctions, type CallCtx, type FunctionDef } from './functions/_registry';
 import { seedBannedWords } from './functions/metest';
 import { loadObjects, type ObjectDef } from './objects/_registry';
+import { startHousekeeping } from './housekeeping';
 import { PushHub, QueuedPushSender } from './push/hub';
+import { openPgRelay } from './push/relay';
 import { registerPushSocket } from './push/socket';
 import { redactUrl, safeErrorText } from './redact';
 import { loadRules, type RuleSet } from './rules/_registry';
@@ -249,8 +251,23 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(404).send({ errCode: 'NOT_FOUND', errMsg: '接口不存在' });
   });
 
+  // On a PostgreSQL server several processes may serve one database: pushes reach them all.
+  const relay =
+    settings.databaseUrl && store.engine === 'postgres'
+      ? await openPgRelay(settings.databaseUrl, {
+          onEvent: (event) => hub.receive(event),
+          onError: (err) => app.log.warn({ msg: safeErrorText(err.message) }, 'push relay'),
+        })
+      : null;
+  if (relay) hub.useRelay(relay);
+  const housekeeping = startHousekeeping(store, hub, settings, now, (err) =>
+    app.log.warn({ msg: safeErrorText(err.message) }, 'housekeeping'),
+  );
+
   app.addHook('onClose', async () => {
+    housekeeping.stop();
     hub.closeAll();
+    await relay?.close();
     if (ownStore) await store.close();
   });
   return app;

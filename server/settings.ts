@@ -27,6 +27,8 @@ export interface Limits {
   sessionTtlMs: number;
   /** How long a push socket may stay open without authenticating, in ms. */
   pushAuthTimeoutMs: number;
+  /** How often open push sockets are checked against their sessions, in ms. */
+  pushSessionCheckMs: number;
   /** Longest text the content filter takes. */
   filterTextMax: number;
 }
@@ -88,6 +90,7 @@ export const DEFAULT_LIMITS: Limits = {
   duplicateWindowMs: 10_000,
   sessionTtlMs: 7 * 24 * 3600 * 1000,
   pushAuthTimeoutMs: 10_000,
+  pushSessionCheckMs: 30_000,
   filterTextMax: 5000,
 };
 

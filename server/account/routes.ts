@@ -75,6 +75,8 @@ export default async function accountRoutes(app: FastifyInstance, deps: PluginDe
     // The session check passed, so the header holds a well-formed token.
     const token = bearerToken(request.headers.authorization)!;
     await deps.store.tx((tx) => revokeSession(tx, token));
+    // The session's push sockets close with it, in every server process.
+    deps.hub.endSession(session(request).tokenHash);
     return { errCode: 0 };
   });
 

@@ -113,3 +113,33 @@ export async function listLiveSessions(
     expiresAt: Number(d.expires_at),
   }));
 }
+
+/** Which of the given token digests still name a live session. */
+export async function liveTokenHashes(
+  db: Store | Tx,
+  tokenHashes: readonly string[],
+  now: number = Date.now(),
+): Promise<Set<string>> {
+  const look = async (tx: Tx): Promise<Set<string>> => {
+    const live = new Set<string>();
+    for (let i = 0; i < tokenHashes.length; i += 100) {
+      const values = tokenHashes.slice(i, i + 100);
+      const { data } = await tx.get({
+        kind: 'get',
+        collection: COLLECTION,
+        where: {
+          op: 'and',
+          items: [
+            { op: 'in', path: 'token_hash', values },
+            { op: 'gt', path: 'expires_at', value: now },
+          ],
+        },
+        field: 'token_hash',
+        limit: values.length,
+      });
+      for (const d of data) if (typeof d.token_hash === 'string') live.add(d.token_hash);
+    }
+    return live;
+  };
+  return isStore(db) ? db.tx(look) : look(db);
+}
