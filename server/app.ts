@@ -232,7 +232,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   await registerPushSocket(app, { hub, store, settings, now });
-  await registerFileRoutes(app, { settings, authenticate, parseBody });
+  await registerFileRoutes(app, { settings, store, now, authenticate, parseBody });
 
   for (const plugin of [...(await findRoutePlugins()), ...(opts.plugins ?? [])]) {
     await app.register(plugin, deps);

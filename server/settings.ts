@@ -19,6 +19,12 @@ export interface Limits {
   bodyLimitBytes: number;
   /** Largest uploaded file, in bytes. */
   uploadMaxBytes: number;
+  /** Files one user may upload within an hour. */
+  uploadsPerHour: number;
+  /** Bytes one user may upload within a day. */
+  uploadBytesPerDay: number;
+  /** Accounts one client address may register within an hour. */
+  registrationsPerHour: number;
   /** Accepted upload types and the extension the stored file gets. */
   uploadTypes: Record<string, string>;
   /** Window in which the same paying call from the same user is a duplicate, in ms. */
@@ -78,6 +84,9 @@ export const DEFAULT_LIMITS: Limits = {
   statementTimeoutMs: 5000,
   bodyLimitBytes: 1024 * 1024,
   uploadMaxBytes: 50 * 1024 * 1024,
+  uploadsPerHour: 120,
+  uploadBytesPerDay: 1024 * 1024 * 1024,
+  registrationsPerHour: 10,
   uploadTypes: {
     'image/jpeg': 'jpg',
     'image/png': 'png',
@@ -183,6 +192,17 @@ export function loadSettings(opts: LoadOptions = {}): Settings {
         'STATEMENT_TIMEOUT_MS',
       ),
       uploadMaxBytes: intOf(get('UPLOAD_MAX_BYTES'), DEFAULT_LIMITS.uploadMaxBytes, 'UPLOAD_MAX_BYTES'),
+      uploadsPerHour: intOf(get('UPLOADS_PER_HOUR'), DEFAULT_LIMITS.uploadsPerHour, 'UPLOADS_PER_HOUR'),
+      uploadBytesPerDay: intOf(
+        get('UPLOAD_BYTES_PER_DAY'),
+        DEFAULT_LIMITS.uploadBytesPerDay,
+        'UPLOAD_BYTES_PER_DAY',
+      ),
+      registrationsPerHour: intOf(
+        get('REGISTRATIONS_PER_HOUR'),
+        DEFAULT_LIMITS.registrationsPerHour,
+        'REGISTRATIONS_PER_HOUR',
+      ),
     },
   };
   const { limits, ...rest } = opts.overrides ?? {};
@@ -191,12 +211,21 @@ export function loadSettings(opts: LoadOptions = {}): Settings {
   return settings;
 }
 
-/** Settings for tests: in-memory database, no env files, dev values, the given overrides. */
+/**
+ * Settings for tests: in-memory database, no env files, dev values, the given overrides. Test
+ * servers sign many users up from the one loopback address, so registrations get a wide rate.
+ */
 export function testSettings(overrides: LoadOptions['overrides'] = {}): Settings {
   return loadSettings({
     env: { QUORVEL_MODE: 'test' },
     rootDir: path.resolve(import.meta.dirname, '..', '.no-env-files'),
-    overrides: { dataDir: null, databaseUrl: null, staticDir: null, ...overrides },
+    overrides: {
+      dataDir: null,
+      databaseUrl: null,
+      staticDir: null,
+      ...overrides,
+      limits: { registrationsPerHour: 10_000, ...overrides.limits },
+    },
   });
 }
 
