@@ -1,6 +1,5 @@
 // The stand-in backend's HTTP app. Tests build it in-process; server/main.ts serves it.
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, {
   type FastifyError,
@@ -28,6 +27,7 @@ import { PushHub, QueuedPushSender } from './push/hub';
 import { openPgRelay } from './push/relay';
 import { registerPushSocket } from './push/socket';
 import { redactUrl, safeErrorText } from './redact';
+import { registerAppServing, registerCompression } from './serve';
 import { loadRules, type RuleSet } from './rules/_registry';
 import { testSettings, type Settings } from './settings';
 
@@ -226,6 +226,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(500).send({ errCode: 'INTERNAL', errMsg: '服务器内部错误' });
   });
 
+  await registerCompression(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.limits.uploadMaxBytes, files: 1, fields: 8, fieldSize: 2048, parts: 10 },
@@ -238,18 +239,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     await app.register(plugin, deps);
   }
 
-  const staticDir =
-    settings.staticDir && existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : null;
-  if (staticDir)
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', wildcard: true });
-
-  app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0];
-    const api = pathname.startsWith('/api/') || pathname.startsWith('/files/');
-    // The app's own routes are answered by the single page.
-    if (staticDir && !api && request.method === 'GET') return reply.sendFile('index.html', staticDir);
-    return reply.code(404).send({ errCode: 'NOT_FOUND', errMsg: '接口不存在' });
-  });
+  await registerAppServing(app, settings.staticDir);
 
   // On a PostgreSQL server several processes may serve one database: pushes reach them all.
   const relay =
