@@ -17,7 +17,6 @@ import { bearerToken, hashToken, resolveSession, type Session } from './auth/ses
 import { devRoutesEnabled } from './dev/guard';
 import { openStore, type Store, type StoreOptions, type Tx } from './db/index';
 import { ApiError } from './errors';
-import { registerFileRoutes } from './files/http';
 import { keepingHits } from './limits/store-limits';
 import { loadFunctions, type CallCtx, type FunctionDef } from './functions/_registry';
 import { seedBannedWords } from './functions/metest';
@@ -25,7 +24,6 @@ import { loadObjects, type ObjectDef } from './objects/_registry';
 import { startHousekeeping } from './housekeeping';
 import { PushHub, QueuedPushSender } from './push/hub';
 import { openPgRelay } from './push/relay';
-import { registerPushSocket } from './push/socket';
 import { redactUrl, safeErrorText } from './redact';
 import { registerAppServing, registerCompression } from './serve';
 import { loadRules, type RuleSet } from './rules/_registry';
@@ -231,9 +229,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.limits.uploadMaxBytes, files: 1, fields: 8, fieldSize: 2048, parts: 10 },
   });
-
-  await registerPushSocket(app, { hub, store, settings, now });
-  await registerFileRoutes(app, { settings, store, now, authenticate, parseBody });
 
   for (const plugin of [...(await findRoutePlugins()), ...(opts.plugins ?? [])]) {
     await app.register(plugin, deps);
