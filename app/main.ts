@@ -5,7 +5,9 @@ import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 import 'vant/es/field/style';
 import App from './App.vue';
+import { applyTheme } from './config/theme';
 import { installHistory } from './runtime/history';
 
+applyTheme();
 installHistory(window);
 createApp(App).mount('#app');

@@ -124,6 +124,103 @@ export interface FinanceRecord {
   heimingdan: string[];
 }
 
+/**
+ * The answer of `caiwus`: the caller's holdings and `gongxianzhi`, the co-creation contribution.
+ * The payment digest `zhifumm` is returned to its owner only.
+ */
+export interface FinanceSummary extends Omit<FinanceRecord, 'heimingdan'> {
+  gongxianzhi: number;
+}
+
+/** The answer of `jiayizs`: the caller's own posts of both collections, every state. */
+export interface OwnPostsResult {
+  data: Array<{ _id: { jia: Post[]; yi: Post[] } }>;
+}
+
+/** One message to one user in the collection `xxtz`; the notices list pages by `create_date`. */
+export interface Notice {
+  _id: string;
+  /** Receiver. */
+  shou_id: string;
+  /** A user standing for the sender, where the notice has one. */
+  zhi_id?: string;
+  /** 1 a system notice ("系统通知"); any other value a trade notice ("交易通知"). */
+  leixin: number;
+  /** The sender's label. */
+  paifa?: string;
+  /** The text shown. */
+  liuyan: string;
+  /** A reference, shown after "ID:". */
+  danhao: string;
+  create_date: number;
+}
+
+// ---------------------------------------------------------------- sides
+
+/** The home tab's side: 0 "甲方" (the demand party), 1 "乙方" (the supply party). */
+export type HomeSide = 0 | 1;
+
+/** One party in all its forms, which must stay consistent. */
+export interface SideForms {
+  /** The home side whose own posts these are. */
+  homeSide: HomeSide;
+  /** The side's tab name. */
+  name: '甲方' | '乙方';
+  /** The collection of the side's own posts; as text it is `leixing` of `fabu` and `biao` of `pipeizt`. */
+  collection: PostCollection;
+  /** The side number `xxlx` of `fabu`, `bianji`, review tasks and pushes. */
+  xxlx: 0 | 1;
+  /** The collection the side's explore and matching lists read: the other party's posts. */
+  listed: PostCollection;
+}
+
+export const SIDES: readonly [SideForms, SideForms] = [
+  { homeSide: 0, name: '甲方', collection: 'jia', xxlx: 0, listed: 'yi' },
+  { homeSide: 1, name: '乙方', collection: 'yi', xxlx: 1, listed: 'jia' },
+];
+
+/** The side of a post collection ("jia" or "yi"), or undefined for anything else. */
+export function sideOfCollection(collection: unknown): SideForms | undefined {
+  return SIDES.find((s) => s.collection === collection);
+}
+
+/** The side of a side number `xxlx` (0 or 1, also as text), or undefined for anything else. */
+export function sideOfNumber(xxlx: unknown): SideForms | undefined {
+  return SIDES.find((s) => s.xxlx === xxlx || String(s.xxlx) === xxlx);
+}
+
+/** The home side stored or passed (0 or 1); anything else is side 0. */
+export function homeSide(value: unknown): SideForms {
+  return Number(value) === 1 ? SIDES[1] : SIDES[0];
+}
+
+/** The publish and edit screens' query `id`: a value whose number is 0 is the demand side, anything else or none supply. */
+export function publishSide(id: unknown): SideForms {
+  const present = id !== undefined && id !== null && String(id).trim() !== '';
+  return present && Number(id) === 0 ? SIDES[0] : SIDES[1];
+}
+
+/** The full-text screen's query `jiayi`, read as text: "0" reads `yi`, anything else (also none) `jia`. */
+export function fullTextCollection(jiayi: unknown): PostCollection {
+  return jiayi !== undefined && jiayi !== null && String(jiayi) === '0' ? 'yi' : 'jia';
+}
+
+/** The `jiayi` that opens a post of `collection` on the full-text screen: the home side listing it. */
+export function fullTextJiayi(collection: PostCollection): string {
+  return collection === 'yi' ? '0' : '1';
+}
+
+/** The user page's tabs by `jiayi`: 0 the `jia` posts, 1 the `yi` posts, 2 activities. */
+export const USER_PAGE_TABS = ['jia', 'yi', 'huodong'] as const;
+export type UserPageCollection = (typeof USER_PAGE_TABS)[number];
+
+/** The user page's query `jiayi` read as a whole number; undefined for a number other than 0, 1, 2. */
+export function userPageTab(jiayi: unknown): { tab: 0 | 1 | 2; collection: UserPageCollection } | undefined {
+  const n = Number.parseInt(String(jiayi), 10);
+  if (n !== 0 && n !== 1 && n !== 2) return undefined;
+  return { tab: n, collection: USER_PAGE_TABS[n] };
+}
+
 /** Activity states. */
 export const ActivityState = {
   LISTED: 0,

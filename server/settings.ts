@@ -3,6 +3,7 @@
 // app build reads the same files, so the shared values agree), then from development defaults.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { PAYLOAD_KEY_FORM } from '../protocol/cipher';
 
 export type Mode = 'development' | 'production' | 'test';
 
@@ -230,7 +231,8 @@ export function testSettings(overrides: LoadOptions['overrides'] = {}): Settings
 }
 
 function validateSettings(s: Settings): void {
-  if (!/^\d+$/.test(s.payloadKey)) throw new Error('setting PAYLOAD_KEY must be a number');
+  // Digits, or a number in exponent form ("1.2345678901234567e+21").
+  if (!PAYLOAD_KEY_FORM.test(s.payloadKey)) throw new Error('setting PAYLOAD_KEY must be a number');
   if (!/^\d{16}$/.test(s.payloadIv)) throw new Error('setting PAYLOAD_IV must be 16 digits');
   if (!/^\d{6}$/.test(s.payUnsetMarker)) throw new Error('setting PAY_UNSET_MARKER must be six digits');
   if (s.limits.queryDefault < 1 || s.limits.queryDefault > s.limits.queryCap) {

@@ -20,6 +20,16 @@ export async function callFunction<R = unknown>(name: string, data: object = {})
 export type CloudObject = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 /**
+ * Arguments as a method call leaves them out: a trailing `undefined` is no argument at all, where
+ * JSON would turn it into `null` (which a method taking an optional argument refuses).
+ */
+function withoutTrailingUndefined(args: unknown[]): unknown[] {
+  let n = args.length;
+  while (n > 0 && args[n - 1] === undefined) n--;
+  return args.slice(0, n);
+}
+
+/**
  * A stand-in for the cloud object `name`: each property is a method that sends its arguments
  * and answers the method's answer.
  */
@@ -35,7 +45,7 @@ export function importObject(name: string): CloudObject {
         } catch (e) {
           throw asCloudError(e);
         }
-        const answer = answerRecord(await post(path, { args }));
+        const answer = answerRecord(await post(path, { args: withoutTrailingUndefined(args) }));
         return answer.result;
       };
     },

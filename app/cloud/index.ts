@@ -31,6 +31,9 @@ export {
   connectPush,
   closePush,
   isPushConnected,
+  onHubFrame,
+  type HubFrames,
+  type HubListener,
   type PushListener,
 } from './push';
 export { getCurrentUserId } from './user';

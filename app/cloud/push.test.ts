@@ -3,8 +3,18 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import type { PushMessage } from '@protocol/push';
+import { TOKEN_EXPIRED_KEY } from '@/runtime/auth';
 import { storeSignIn } from './test-support';
-import { closePush, emitPushMessage, isPushConnected, offPushMessage, onPushMessage } from './push';
+import {
+  emitPushMessage,
+  isPushConnected,
+  offPushMessage,
+  onHubFrame,
+  onPushMessage,
+  pushUrl,
+  readFrame,
+  resetPush,
+} from './push';
 import { PUSH_RETRY_MAX_MS, PUSH_RETRY_MIN_MS } from './settings';
 import { setCloudBase } from './transport';
 
@@ -27,8 +37,7 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => wss.close(() => resolve())));
 
 afterEach(() => {
-  closePush();
-  offPushMessage();
+  resetPush();
   vi.useRealTimers();
   for (const s of sockets) s.terminate();
   sockets.length = 0;
@@ -40,6 +49,7 @@ const message: PushMessage = {
   title: '匹配通知',
   payload: { name: '匹配通知', leixing: 7, id: 'p1' },
 };
+const chat = { _id: 'm1', from: 'a', to: 'b', text: 'hi', create_date: 5, read: false };
 const until = (check: () => boolean) =>
   vi.waitFor(() => expect(check()).toBe(true), { timeout: 3000, interval: 5 });
 
@@ -89,6 +99,11 @@ describe('push connection', () => {
   it.each([
     ['nobody is signed in', () => undefined],
     ['the token has run out', () => storeSignIn('u1', 'tok', Date.now() - 1)],
+    // The gate then says signed out too: both read the one rule.
+    [
+      'the token has no stored expiry',
+      () => (storeSignIn('u1', 'tok'), localStorage.removeItem(TOKEN_EXPIRED_KEY)),
+    ],
   ])('does not connect while %s', async (_name, setup) => {
     setup();
     onPushMessage(vi.fn());
@@ -140,5 +155,55 @@ describe('push connection', () => {
     onPushMessage(listener);
     emitPushMessage({ type: 'click', payload: { name: 't', leixing: 4 } });
     expect(listener).toHaveBeenCalledWith({ type: 'click', title: '', payload: { name: 't', leixing: 4 } });
+  });
+});
+
+describe('hub frames', () => {
+  it.each([
+    [
+      'a chat delivery as text',
+      JSON.stringify({ type: 'chat', message: chat }),
+      { type: 'chat', message: chat },
+    ],
+    ['a chat delivery as an object', { type: 'chat', message: chat }, { type: 'chat', message: chat }],
+    ['a push message', JSON.stringify(message), message],
+    ['a push message without a title', { ...message, title: 3 }, { ...message, title: '' }],
+    ['broken JSON', '{"type":"chat"', null],
+    ['a chat frame without a message', JSON.stringify({ type: 'chat' }), null],
+    ['a chat message with a wrong field', { type: 'chat', message: { ...chat, create_date: 'x' } }, null],
+    ['a push message without a payload', { type: 'receive', title: 't' }, null],
+    ["the hub's ready notice", { type: 'ready' }, null],
+    ['a type named like an object key', { type: 'toString', payload: {} }, null],
+    ['nothing', null, null],
+  ])('reads %s', (_name, frame, expected) => {
+    expect(readFrame(frame)).toEqual(expected);
+  });
+
+  it('builds the hub address from the page origin', () => {
+    expect(pushUrl('https://app.example/', 'a b')).toBe('wss://app.example/api/push?token=a%20b');
+    expect(pushUrl('http://127.0.0.1:8080', 't')).toBe('ws://127.0.0.1:8080/api/push?token=t');
+  });
+
+  it('carries push messages and chat deliveries on one connection, each to its own listeners', async () => {
+    storeSignIn('u1', 'tok');
+    const pushes = vi.fn();
+    const chats = vi.fn();
+    onPushMessage(pushes);
+    const stopChat = onHubFrame('chat', chats);
+    await until(() => isPushConnected());
+    expect(sockets).toHaveLength(1);
+    sockets[0].send(JSON.stringify({ type: 'chat', message: chat }));
+    sockets[0].send(JSON.stringify(message));
+    await until(() => pushes.mock.calls.length === 1 && chats.mock.calls.length === 1);
+    expect(chats).toHaveBeenCalledWith({ type: 'chat', message: chat });
+    expect(pushes).toHaveBeenCalledWith(message);
+
+    // A screen that stops listening leaves the connection to the others.
+    stopChat();
+    sockets[0].send(JSON.stringify({ type: 'chat', message: chat }));
+    sockets[0].send(JSON.stringify(message));
+    await until(() => pushes.mock.calls.length === 2);
+    expect(chats).toHaveBeenCalledTimes(1);
+    expect(isPushConnected()).toBe(true);
   });
 });

@@ -228,6 +228,12 @@ describe('functions, objects, user and push', () => {
     expect(await sums.add(2, 3)).toBe(5);
   });
 
+  it('leaves out trailing undefined arguments, as the call itself does', async () => {
+    const sums = importObject('sums');
+    expect(await sums.since(1, undefined)).toBe('from 1');
+    expect(await sums.since(1, 5)).toBe('from 1 to 5');
+  });
+
   it('knows the current user from the stored record', () => {
     expect(getCurrentUserId()).toBe(me.uid);
     localStorage.removeItem('uni-id-pages-userInfo');

@@ -1,6 +1,7 @@
 // For tests that run under Node (against a real server, where the browser's same-origin rules
 // of the test DOM would refuse the calls): the phone's storage and WebSocket, as Node lacks them.
 import { WebSocket as NodeWebSocket } from 'ws';
+import { storeSession } from '@/runtime/auth';
 
 class MemoryStorage {
   private items = new Map<string, string>();
@@ -30,7 +31,5 @@ if (typeof g.WebSocket === 'undefined') g.WebSocket = NodeWebSocket;
 
 /** Signs the phone in as far as the cloud client cares: token, expiry and user record. */
 export function storeSignIn(uid: string, token: string, expiresAt = Date.now() + 3600_000): void {
-  localStorage.setItem('uni_id_token', JSON.stringify(token));
-  localStorage.setItem('uni_id_token_expired', JSON.stringify(expiresAt));
-  localStorage.setItem('uni-id-pages-userInfo', JSON.stringify({ _id: uid, nickname: uid }));
+  storeSession({ _id: uid, nickname: uid }, token, expiresAt);
 }

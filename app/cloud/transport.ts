@@ -1,10 +1,8 @@
 // One way to the backend for every cloud call: base address, sign-in token, time-out, and the
 // translation of every refusal or failure into a CloudError.
-import { getStorageSync } from '@/runtime/storage';
+import { storedToken } from '@/runtime/auth';
 import { CloudError, NETWORK_ERR_MSG, TIMEOUT_ERR_MSG, errorFromAnswer } from './errors';
 import { NETWORK_TIMEOUT_MS } from './settings';
-
-export const TOKEN_KEY = 'uni_id_token';
 
 // Empty: the backend is served from the app's own origin.
 let cloudBase = '';
@@ -22,14 +20,8 @@ export function cloudUrl(path: string): string {
   return cloudBase + path;
 }
 
-/** The stored sign-in token, when there is one. */
-export function getToken(): string | undefined {
-  const token = getStorageSync<unknown>(TOKEN_KEY);
-  return typeof token === 'string' && token !== '' ? token : undefined;
-}
-
 export function authHeaders(): Record<string, string> {
-  const token = getToken();
+  const token = storedToken();
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 

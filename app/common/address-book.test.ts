@@ -120,9 +120,19 @@ describe('address book actions', () => {
 
   it.each([
     ['', '详细地址没有添加'],
+    ['   ', '详细地址没有添加'],
+    ['\u3000\t', '详细地址没有添加'],
     ['x', undefined],
+    ['路'.repeat(100), undefined],
+    [` ${'路'.repeat(100)} `, undefined],
+    ['路'.repeat(101), '详细地址不能超过100个字'],
   ])('form check of %j', (address, problem) => {
     expect(formProblem(entry(address))).toBe(problem);
+  });
+
+  it('keeps the detail without the blanks around it', () => {
+    expect(appendAddress([], entry('  中山路1号 '))[0].address).toBe('中山路1号');
+    expect(replaceAddress([entry('a')], 0, entry(' b '))[0].address).toBe('b');
   });
 });
 

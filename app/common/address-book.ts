@@ -5,6 +5,9 @@ import { getStorageSync, setStorageSync } from '@/runtime/storage';
 
 export const ADDRESS_BOOK_KEY = 'dizhi';
 export const DETAIL_MISSING = '详细地址没有添加';
+/** Longest detail a form field shows whole (its counter counts up to it). */
+export const MAX_DETAIL = 100;
+export const DETAIL_TOO_LONG = `详细地址不能超过${MAX_DETAIL}个字`;
 /** The city-level label under which a province lists its districts directly. */
 export const DIRECT_CITY_LABEL = '市辖区';
 
@@ -80,7 +83,14 @@ export function withRegion(draft: SavedAddress, r: RegionChoice): SavedAddress {
 
 /** The toast a form's "确定" shows, or undefined when the entry may be saved. */
 export function formProblem(draft: SavedAddress): string | undefined {
-  return draft.address === '' ? DETAIL_MISSING : undefined;
+  const detail = draft.address.trim();
+  if (detail === '') return DETAIL_MISSING;
+  return [...detail].length > MAX_DETAIL ? DETAIL_TOO_LONG : undefined;
+}
+
+/** The entry as it is kept: its detail without the blanks around it. */
+function kept(draft: SavedAddress): SavedAddress {
+  return { ...draft, address: draft.address.trim() };
 }
 
 function onlyDefault(book: AddressBook, index: number): AddressBook {
@@ -89,7 +99,7 @@ function onlyDefault(book: AddressBook, index: number): AddressBook {
 
 /** Appends a confirmed new entry; when it is the default, the others give up theirs now. */
 export function appendAddress(book: readonly SavedAddress[], draft: SavedAddress): AddressBook {
-  const next = [...book, { ...draft }];
+  const next = [...book, kept(draft)];
   return draft.isDefault ? onlyDefault(next, next.length - 1) : next;
 }
 
@@ -100,7 +110,7 @@ export function replaceAddress(
   draft: SavedAddress,
 ): AddressBook {
   if (index < 0 || index >= book.length) return [...book];
-  const next = book.map((e, i) => (i === index ? { ...draft } : e));
+  const next = book.map((e, i) => (i === index ? kept(draft) : e));
   return draft.isDefault ? onlyDefault(next, index) : next;
 }
 

@@ -8,18 +8,18 @@ export interface InFlight {
   run<T>(fn: () => Promise<T>): Promise<T | undefined>;
 }
 
+/** Runs `fn` under the flag `busy` unless it is already set; then answers undefined at once. */
+export async function runOnce<T>(busy: Ref<boolean>, fn: () => Promise<T>): Promise<T | undefined> {
+  if (busy.value) return undefined;
+  busy.value = true;
+  try {
+    return await fn();
+  } finally {
+    busy.value = false;
+  }
+}
+
 export function useInFlight(): InFlight {
   const busy = ref(false);
-  return {
-    busy,
-    async run(fn) {
-      if (busy.value) return undefined;
-      busy.value = true;
-      try {
-        return await fn();
-      } finally {
-        busy.value = false;
-      }
-    },
-  };
+  return { busy, run: (fn) => runOnce(busy, fn) };
 }

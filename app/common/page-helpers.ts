@@ -13,6 +13,15 @@ import {
   showToast,
   type ToastOptions,
 } from '@/runtime';
+import {
+  CHAT_ROUTE,
+  ENTRY_ROUTE,
+  FULL_TEXT_ROUTE,
+  REPORT_ROUTE,
+  SHOP_ROUTE,
+  USER_PAGE_ROUTE,
+} from '@/config/routes';
+import { storedUserId } from '@/runtime/auth';
 import { callFunction } from '@/cloud';
 
 export {
@@ -26,12 +35,13 @@ export {
   type UnknownRoleForm,
 } from './display-format';
 
-export const CHAT_SCREEN = '/modules/chat/chat';
-export const USER_PAGE = '/pages/dongtai/dongtai';
-export const REPORT_SCREEN = '/modules/report/report/report';
-export const FULL_TEXT_SCREEN = '/pages/quanwen/quanwen';
-export const HOME_TAB = '/pages/index/index';
-export const SHOP_TAB = '/pages/shangquan/shangquan';
+// The addresses the helpers open, from the one route table.
+export const CHAT_SCREEN = `/${CHAT_ROUTE}`;
+export const USER_PAGE = `/${USER_PAGE_ROUTE}`;
+export const REPORT_SCREEN = `/${REPORT_ROUTE}`;
+export const FULL_TEXT_SCREEN = `/${FULL_TEXT_ROUTE}`;
+export const HOME_TAB = `/${ENTRY_ROUTE}`;
+export const SHOP_TAB = `/${SHOP_ROUTE}`;
 
 /** Exclusion list of user ids (owned by the home tab's loader; the block action adds to it). */
 export const EXCLUSION_KEY = 'imsx';
@@ -40,13 +50,12 @@ export const HOME_RELOAD_FLAG = 'imsxs';
 /** true: the shop-welfare tab relaunches itself the next time it is shown. */
 export const SHOP_RELOAD_FLAG = 'heiss';
 
-/** The account module's cached record of the signed-in user. */
-export const USER_INFO_KEY = 'uni-id-pages-userInfo';
+/** The account module's cached record of the signed-in user (declared with the sign-in rule). */
+export { USER_INFO_KEY } from '@/runtime/auth';
 
 /** The signed-in user's id from the account module's cache, or "" when nobody is signed in. */
 export function currentViewerId(): string {
-  const info = getStorageSync<{ _id?: unknown }>(USER_INFO_KEY);
-  return info && typeof info === 'object' && typeof info._id === 'string' ? info._id : '';
+  return storedUserId() ?? '';
 }
 
 const enc = encodeURIComponent;

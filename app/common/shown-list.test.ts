@@ -33,4 +33,35 @@ describe('a list read on each show', () => {
     await later.trigger('show');
     expect(later.screen.text()).toBe('failed:a');
   });
+
+  it('keeps the newest read when an earlier one answers after it', async () => {
+    const answers: Array<(v: string[]) => void> = [];
+    const screen = defineComponent({
+      setup() {
+        const { items, status } = useShownList<string>(() => new Promise((r) => answers.push(r)));
+        return () => h('p', `${status.value}:${items.value.join(',')}`);
+      },
+    });
+    const s = await mountScreen(screen);
+    await s.trigger('hide');
+    await s.trigger('show');
+    expect(answers).toHaveLength(2);
+    answers[1](['new']);
+    await s.flush();
+    answers[0](['old']);
+    await s.flush();
+    expect(s.screen.text()).toBe('done:new');
+  });
+
+  it('reads nothing while its condition does not hold', async () => {
+    let reads = 0;
+    const screen = defineComponent({
+      setup() {
+        const { status } = useShownList<string>(async () => (reads++, []), { when: () => false });
+        return () => h('p', status.value);
+      },
+    });
+    await mountScreen(screen);
+    expect(reads).toBe(0);
+  });
 });

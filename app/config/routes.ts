@@ -1,6 +1,7 @@
 // The one table of every screen of the app: its route, title, bar and whether it needs a signed-in user.
+import { GREEN } from './theme';
 
-/** green: #50cc99 bar with a white title; own: the screen draws its own header; default: the global bar;
+/** green: the brand-green bar with a white title; own: the screen draws its own header; default: the global bar;
  *  transparent: no bar, the screen lies over the one beneath it. */
 export type BarKind = 'green' | 'own' | 'default' | 'transparent';
 
@@ -33,7 +34,7 @@ export interface RouteEntry {
   notOffered?: boolean;
 }
 
-export const GREEN = '#50cc99';
+export { GREEN };
 
 const green = (path: string, title: string, extra: Partial<RouteEntry> = {}): RouteEntry => ({
   path,
@@ -54,6 +55,10 @@ const own = (path: string, gated: boolean): RouteEntry => ({
 });
 
 export const ENTRY_ROUTE = 'pages/index/index';
+export const SHOP_ROUTE = 'pages/shangquan/shangquan';
+export const MINE_ROUTE = 'pages/mine/mine';
+export const FULL_TEXT_ROUTE = 'pages/quanwen/quanwen';
+export const USER_PAGE_ROUTE = 'pages/dongtai/dongtai';
 export const LOGIN_ROUTE = 'modules/account/login/login-withpwd';
 export const CHAT_ROUTE = 'modules/chat/chat';
 export const CHAT_LIST_ROUTE = 'modules/chat/list/list';
@@ -76,8 +81,8 @@ export const UPGRADE_ROUTE = 'modules/upgrade/upgrade';
 /** The app's own screens, in table order. */
 export const ownRoutes: RouteEntry[] = [
   own(ENTRY_ROUTE, false),
-  green('pages/shangquan/shangquan', '门店福利'),
-  own('pages/mine/mine', true),
+  green(SHOP_ROUTE, '门店福利'),
+  own(MINE_ROUTE, true),
   green('pages/webview/webview', ''),
   green('pages/fabu/fabu', '发布'),
   green('pages/bianji/bianji', '编辑'),
@@ -109,8 +114,8 @@ export const ownRoutes: RouteEntry[] = [
   green('pages/fabuhd/fabuhd', '发布活动'),
   green('pages/bianjihd/bianjihd', '编辑活动'),
   green('pages/pingjiaone/pingjiaone', '评论建议'),
-  green('pages/quanwen/quanwen', '查看全文'),
-  green('pages/dongtai/dongtai', '动态列表'),
+  green(FULL_TEXT_ROUTE, '查看全文'),
+  green(USER_PAGE_ROUTE, '动态列表'),
   green('pages/yuding/yuding', '活动详情'),
   green('pages/certification/one/one', '商家认证'),
 ];

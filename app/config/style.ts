@@ -1,5 +1,5 @@
 // Global look of the screens and the four-tab bar.
-import { CHAT_LIST_ROUTE, ENTRY_ROUTE, GREEN } from './routes';
+import { CHAT_LIST_ROUTE, ENTRY_ROUTE, GREEN, MINE_ROUTE, SHOP_ROUTE } from './routes';
 
 export const globalStyle = {
   background: '#F8F8F8',
@@ -33,7 +33,7 @@ export const tabBar = {
       selectedIcon: '/static/images/shoua1.png',
     },
     {
-      route: 'pages/shangquan/shangquan',
+      route: SHOP_ROUTE,
       text: '福利',
       icon: '/static/images/lip.png',
       selectedIcon: '/static/images/lip1.png',
@@ -45,7 +45,7 @@ export const tabBar = {
       selectedIcon: '/static/images/xiao1.png',
     },
     {
-      route: 'pages/mine/mine',
+      route: MINE_ROUTE,
       text: '我的',
       icon: '/static/images/w.png',
       selectedIcon: '/static/images/w1.png',

@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, vi } from 'vitest';
 import WebSocket from 'ws';
 import { setCloudBase } from '@/cloud';
-import { setStorageSync } from '@/runtime/storage';
+import { setPushSocket, type PushSocket } from '@/cloud/push';
+import { storeSession } from '@/runtime/auth';
 import { makeTestServer, type TestServer } from '../../server/testing';
-import { configureChatLive, type ChatSocket } from './chat/live';
 
 export interface ModuleServer {
   server: TestServer;
@@ -17,7 +17,7 @@ export async function startModuleServer(): Promise<ModuleServer> {
   const base = await server.listen();
   setCloudBase(base);
   // Node's own socket: the page's one is not there under the test runner.
-  configureChatLive({ base: () => base, socket: (url) => new WebSocket(url) as unknown as ChatSocket });
+  setPushSocket((url) => new WebSocket(url) as unknown as PushSocket);
   return { server, base };
 }
 
@@ -38,15 +38,11 @@ export function useModuleServer(): ModuleServer {
 
 /** Leaves the account module's three keys as a sign-in does. */
 export function signInAs(u: { uid: string; token: string }, name = 'user'): void {
-  setStorageSync('uni-id-pages-userInfo', {
-    _id: u.uid,
-    username: name,
-    nickname: name,
-    role: [],
-    inviter_uid: [],
-  });
-  setStorageSync('uni_id_token', u.token);
-  setStorageSync('uni_id_token_expired', Date.now() + 3600_000);
+  storeSession(
+    { _id: u.uid, username: name, nickname: name, role: [], inviter_uid: [] },
+    u.token,
+    Date.now() + 3600_000,
+  );
 }
 
 /** Waits until `check` holds, polling; fails after `ms`. */

@@ -1,4 +1,5 @@
 // Device services with their web forms, and a double for tests that records every call.
+import { GREEN } from '@/config/theme';
 import { h, ref } from 'vue';
 import { Field, showConfirmDialog, showImagePreview } from 'vant';
 import { appSettings, networkTimeout } from '@/config/settings';
@@ -116,7 +117,7 @@ export const webDevice: DeviceServices = {
             border: true,
             autofocus: true,
           })) as unknown as () => never,
-        confirmButtonColor: '#50cc99',
+        confirmButtonColor: GREEN,
       });
     } catch {
       throw new DeviceError('scanCode:fail cancel');

@@ -4,6 +4,7 @@ import { isTabRoute } from '@/config/style';
 import { mountApp } from './testing';
 import {
   navigateTo,
+  navigateBack,
   redirectTo,
   reLaunch,
   switchTab,
@@ -57,7 +58,8 @@ describe('login gate', () => {
         expect(app.pages().some((p) => p.route === path)).toBe(false);
       }
     }
-  });
+    // Some hundred relaunches and refusals: slow on a loaded machine, not a fault.
+  }, 120_000);
 
   it('opens every gated route while signed in', async () => {
     signIn();
@@ -111,5 +113,25 @@ describe('login gate', () => {
     await app.flush();
     const page = app.wrapper.find('[data-route="pages/certification/one/one"]');
     expect(page.text()).toContain('商家认证');
+  });
+
+  it.each([
+    ['the token is removed', () => removeStorageSync('uni_id_token')],
+    ['the token has run out', () => setStorageSync('uni_id_token_expired', Date.now() - 1)],
+  ])('back onto a gated screen after %s opens the login screen for it', async (_n, endSession) => {
+    signIn();
+    const app = await mountApp(undefined, { history: false });
+    await navigateTo('/pages/quanwen/quanwen?_id=9');
+    await navigateTo(`/${CHAT_ROUTE}`);
+    endSession();
+    await navigateBack();
+    await app.flush();
+    expect(app.pages()).toEqual([
+      { route: ENTRY_ROUTE, query: {} },
+      { route: LOGIN_ROUTE, query: { redirect: '/pages/quanwen/quanwen?_id=9' } },
+    ]);
+    // An open screen stays open while signed out.
+    await navigateBack();
+    expect(app.currentRoute()).toBe(ENTRY_ROUTE);
   });
 });

@@ -74,9 +74,13 @@ describe('browser history', () => {
     expect(window.location.hash).toBe(
       `#/${LOGIN_ROUTE}?redirect=${encodeURIComponent('/pages/address/index')}`,
     );
+    // Back lands on a gated screen while signed out: the login screen stands in for it.
     window.history.back();
     await settle(app);
-    expect(routesOf(app)).toEqual(['pages/index/index', 'pages/quanwen/quanwen']);
+    expect(routesOf(app)).toEqual(['pages/index/index', LOGIN_ROUTE]);
+    expect(window.location.hash).toBe(
+      `#/${LOGIN_ROUTE}?redirect=${encodeURIComponent('/pages/quanwen/quanwen?_id=9')}`,
+    );
   });
 });
 

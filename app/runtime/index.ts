@@ -1,9 +1,25 @@
 // The app's runtime: page stack and navigation, screen lifecycle, bars, storage, toasts, device.
 export * from './storage';
 export * from './ui';
-export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages } from './navigation';
+export {
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  openSignedIn,
+  getCurrentPages,
+} from './navigation';
 export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, onPageScroll } from './lifecycle';
-export { setNavigationBarTitle, setNavigationBarColor, setTabBarBadge, removeTabBarBadge } from './bars';
+export {
+  setNavigationBarTitle,
+  setNavigationBarColor,
+  pageScrollTo,
+  useScreen,
+  setTabBarBadge,
+  removeTabBarBadge,
+  type ScreenCalls,
+} from './bars';
 export { getSystemInfoSync, setPlatform, type SystemInfo, type Platform } from './system';
 export {
   device,

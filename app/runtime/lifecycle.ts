@@ -1,7 +1,7 @@
 // Screen lifecycle composables. They work in a screen's setup and in any component inside a screen;
 // a component that goes away takes its handlers with it.
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue';
-import type { HookName, Page } from './stack';
+import { catchUp, type HookName, type Page } from './stack';
 
 export const PAGE_KEY: InjectionKey<Page> = Symbol('quorvel-page');
 
@@ -14,6 +14,7 @@ function register(name: HookName, fn: (arg: never) => void): void {
   if (!page) return;
   const hook = fn as () => void;
   page.hooks[name].push(hook);
+  catchUp(page, name, hook);
   onBeforeUnmount(() => {
     const list = page.hooks[name];
     const i = list.indexOf(hook);

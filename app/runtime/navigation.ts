@@ -1,6 +1,6 @@
 // Navigation between screens. Each resolves once the stack has changed and the view caught up.
 import { nextTick } from 'vue';
-import { back, open, stack } from './stack';
+import { back, open, openAfterSignIn, stack } from './stack';
 
 async function go(url: string, mode: Parameters<typeof open>[1]): Promise<void> {
   if (typeof url !== 'string' || url.trim() === '') throw new Error('navigation needs a url');
@@ -16,6 +16,16 @@ export const redirectTo = (url: string): Promise<void> => go(url, 'redirect');
 export const reLaunch = (url: string): Promise<void> => go(url, 'relaunch');
 /** Shows a tab screen, closing the screens over the tabs. */
 export const switchTab = (url: string): Promise<void> => go(url, 'switchTab');
+
+/**
+ * After signing in: `url` takes the place of the sign-in screens on top (`signInRoutes`), over the
+ * screen the user came from, so that back returns there.
+ */
+export async function openSignedIn(url: string, signInRoutes: readonly string[]): Promise<void> {
+  if (typeof url !== 'string' || url.trim() === '') throw new Error('navigation needs a url');
+  openAfterSignIn(url.trim(), signInRoutes);
+  await nextTick();
+}
 
 /** Closes `delta` screens; the bottom screen always stays. */
 export async function navigateBack(delta = 1): Promise<void> {

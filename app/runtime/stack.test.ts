@@ -16,7 +16,10 @@ import {
   onReachBottom,
   onPageScroll,
   setStorageSync,
+  useScreen,
+  type ScreenCalls,
 } from './index';
+import { barOf } from './bars';
 import { alivePages } from './stack';
 
 const HOME = 'pages/index/index';
@@ -385,5 +388,56 @@ describe('page stack', () => {
     expect(visible).toEqual([HOME, 'modules/upgrade/upgrade']);
     expect(app.wrapper.find('[data-route="modules/upgrade/upgrade"] .q-nav').exists()).toBe(false);
     expect(log.at(-1)).toBe('H1:hide');
+  });
+});
+
+describe('components inside a screen', () => {
+  it('hear load with the query and the first show, then every later event', async () => {
+    const child = defineComponent({
+      setup() {
+        onLoad((q) => log.push(`child:load${JSON.stringify(q)}`));
+        onShow(() => log.push('child:show'));
+        onHide(() => log.push('child:hide'));
+        onUnload(() => log.push('child:unload'));
+        return () => h('span', 'child');
+      },
+    });
+    const holder = defineComponent({ setup: () => () => h('div', [h(child)]) });
+    const app = await mountApp(`/${QUANWEN}?_id=7`, { screens: { ...screens, [QUANWEN]: holder } });
+    await run([['to', `/${DONGTAI}`], ['back'], ['back']], app.flush);
+    expect(log.filter((l) => l.startsWith('child'))).toEqual([
+      'child:load{"_id":"7"}',
+      'child:show',
+      'child:hide',
+      'child:show',
+      'child:unload',
+    ]);
+  });
+});
+
+describe('calls a screen makes on itself', () => {
+  it('act on the screen that made them, and on nothing once it is closed', async () => {
+    let calls!: ScreenCalls;
+    const caller = defineComponent({
+      setup() {
+        calls = useScreen();
+        return () => h('p', 'caller');
+      },
+    });
+    const app = await mountApp(undefined, { screens: { ...screens, [QUANWEN]: caller } });
+    await run(
+      [
+        ['to', `/${QUANWEN}`],
+        ['to', `/${DONGTAI}`],
+      ],
+      app.flush,
+    );
+    const title = (route: string) => barOf(alivePages().find((p) => p.route === route)!).title;
+    calls.setNavigationBarTitle('对方');
+    expect([title(QUANWEN), title(DONGTAI)]).toEqual(['对方', '动态列表']);
+    await run([['back'], ['back']], app.flush);
+    calls.setNavigationBarTitle('迟到的名字');
+    calls.setNavigationBarColor({ frontColor: '#000000', backgroundColor: '#ff0000' });
+    expect(alivePages()[0].bar).toEqual({});
   });
 });

@@ -88,11 +88,11 @@ function createPage(t: Target): Page {
   });
 }
 
-export function fire(page: Page, name: HookName, arg?: unknown): void {
+function run(page: Page, name: HookName, hooks: readonly Hook[], arg?: unknown): void {
   const prev = activePage;
   activePage = page;
   try {
-    for (const hook of [...page.hooks[name]]) {
+    for (const hook of hooks) {
       try {
         (hook as (a: unknown) => void)(arg);
       } catch (err) {
@@ -103,6 +103,21 @@ export function fire(page: Page, name: HookName, arg?: unknown): void {
   } finally {
     activePage = prev;
   }
+}
+
+export function fire(page: Page, name: HookName, arg?: unknown): void {
+  run(page, name, [...page.hooks[name]], arg);
+}
+
+/**
+ * A handler added after its event already reached the screen (a component set up inside a
+ * screen that has loaded) hears it at once: load with the screen's query, and show while the
+ * screen is shown. Later events reach it like every other handler.
+ */
+export function catchUp(page: Page, name: HookName, hook: Hook): void {
+  if (page.unloaded) return;
+  if (name === 'load' && page.loaded) run(page, name, [hook], { ...page.query });
+  else if (name === 'show' && page.shown) run(page, name, [hook]);
 }
 
 function show(page: Page): void {
@@ -149,6 +164,21 @@ export function pageScrolled(page: Page, scrollTop: number, nearBottom: boolean)
   fire(page, 'pageScroll', { scrollTop });
   if (nearBottom && !page.atBottom) fire(page, 'reachBottom');
   page.atBottom = nearBottom;
+}
+
+type Scroller = (top: number, duration: number) => void;
+const scrollers = new WeakMap<Page, Scroller>();
+
+/** The screen's frame tells how its own scroll area is moved. */
+export function setScroller(page: Page, scroller: Scroller): void {
+  scrollers.set(page, scroller);
+}
+
+/** Scrolls the screen's own body (screens scroll inside it, not the window). */
+export function scrollPage(page: Page, top: number, duration = 300): void {
+  if (page.unloaded) return;
+  const to = Math.max(0, Number(top) || 0);
+  scrollers.get(page)?.(to, Math.max(0, Number(duration) || 0));
 }
 
 /** Keeps where a screen was scrolled to when it goes out of sight. */
@@ -227,16 +257,68 @@ export function open(url: string, mode: Mode, options: { gate?: boolean } = {}):
   return change;
 }
 
-/** Closes `delta` screens (at least one, never the last). */
+/**
+ * Closes `delta` screens (at least one, never the last). A gated screen uncovered while nobody is
+ * signed in any more (signed out elsewhere, or the token ran out) gives way to the login screen,
+ * which returns to it after signing in.
+ */
 export function back(delta = 1, notify = true): StackChange {
   const n = Math.min(Math.max(1, Math.floor(delta) || 1), state.stack.length - 1);
   if (n <= 0) return { kind: 'none' };
   for (let i = 0; i < n; i++) unload(state.stack.pop()!);
   const t = topPage();
-  if (t) show(t);
+  if (t) {
+    const target = gate(parseTarget(t.url));
+    if (target.route !== t.route) {
+      state.stack.pop();
+      if (state.tabs.get(t.route) === t) state.tabs.delete(t.route);
+      unload(t);
+      state.stack.push(createPage(target));
+    } else {
+      show(t);
+    }
+  }
   const change: StackChange = { kind: 'pop', count: n };
   if (notify) changeListener?.(change);
   return change;
+}
+
+/** Runs stack operations as one change: the listener hears only `change` at the end. */
+function asOne(change: StackChange, ops: () => void): StackChange {
+  const listener = changeListener;
+  changeListener = null;
+  try {
+    ops();
+  } finally {
+    changeListener = listener;
+  }
+  changeListener?.(change);
+  return change;
+}
+
+/**
+ * After a sign-in: the sign-in screens on top (`signInRoutes`) give way to `url`. Any other screen
+ * opens over the screen the user came from, or over the entry screen when there was none (as a
+ * start address does), so that back returns where the user was; a tab screen opens alone. When
+ * the screen beneath is the target itself, it is simply shown again.
+ */
+export function openAfterSignIn(url: string, signInRoutes: readonly string[]): StackChange {
+  const t = parseTarget(url);
+  if (!t.route || isTabRoute(t.route)) return open(url, 'relaunch');
+  let keep = state.stack.length;
+  while (keep > 0 && signInRoutes.includes(state.stack[keep - 1].route)) keep--;
+  // Signed in from a screen's own sign-in prompt: that screen comes back, showing itself anew.
+  if (keep > 0 && keep < state.stack.length && state.stack[keep - 1].url === targetUrl(t))
+    return back(state.stack.length - keep);
+  return asOne({ kind: 'reset' }, () => {
+    if (keep === 0) {
+      open(`/${ENTRY_ROUTE}`, 'relaunch');
+    } else {
+      // The screen beneath is not shown on the way: the target covers it at once.
+      for (const p of state.stack.splice(keep).reverse()) unload(p);
+    }
+    open(targetUrl(t), 'navigate');
+  });
 }
 
 /** Starts the app at `url`: a tab screen alone, any other screen over the entry screen. */

@@ -1,4 +1,5 @@
 // Toasts and modals on the kit's toast and dialog.
+import { GREEN } from '@/config/theme';
 import { showToast as vantToast, closeToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant';
 
 export interface ToastOptions {
@@ -61,7 +62,7 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     title: options.title || undefined,
     message: options.content ?? '',
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: '#50cc99',
+    confirmButtonColor: GREEN,
   };
   try {
     if (options.showCancel === false) {

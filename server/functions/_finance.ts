@@ -19,6 +19,22 @@ export function newFinanceRecord(uid: string, settings: Settings): Doc {
   };
 }
 
+/**
+ * Serialises the making of one user's FinanceRecord until the transaction ends, so that two
+ * first calls at the same time make one record: the second waits here, then finds the first's.
+ */
+export async function lockFinanceUser(tx: Tx, uid: string): Promise<void> {
+  await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`caiwu:${uid}`]);
+}
+
+async function findRecord(tx: Tx, uid: string, forUpdate: boolean | undefined): Promise<Doc | undefined> {
+  const { data } = await tx.get(
+    { kind: 'get', collection: 'caiwu', where: { op: 'eq', path: 'user_id', value: uid }, limit: 1 },
+    { forUpdate },
+  );
+  return data[0];
+}
+
 /** The user's FinanceRecord, made first when missing; `forUpdate` locks it until the tx ends. */
 export async function ensureFinanceRecord(
   tx: Tx,
@@ -26,11 +42,11 @@ export async function ensureFinanceRecord(
   settings: Settings,
   opts: { forUpdate?: boolean } = {},
 ): Promise<Doc> {
-  const { data } = await tx.get(
-    { kind: 'get', collection: 'caiwu', where: { op: 'eq', path: 'user_id', value: uid }, limit: 1 },
-    { forUpdate: opts.forUpdate },
-  );
-  if (data[0]) return data[0];
+  const found = await findRecord(tx, uid, opts.forUpdate);
+  if (found) return found;
+  await lockFinanceUser(tx, uid);
+  const again = await findRecord(tx, uid, opts.forUpdate);
+  if (again) return again;
   const record = newFinanceRecord(uid, settings);
   const { id } = await tx.add({ kind: 'add', collection: 'caiwu', data: record });
   return { ...record, _id: id };

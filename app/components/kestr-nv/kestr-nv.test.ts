@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
 import { getSystemInfoSync } from '@/runtime';
+import { mountScreen } from '@/runtime/testing';
 import KestrNv from './kestr-nv.vue';
 import { badgeShown, barHeight, type NvConfig } from './kestr-nv';
 
@@ -107,5 +109,31 @@ describe('kestr-nv', () => {
     await tabs[1].trigger('click');
     expect(w.emitted('nvTabTap')).toEqual([[{ index: 2 }]]);
     w.unmount();
+  });
+});
+
+describe('kestr-nv back-to-top', () => {
+  it('follows the scroll of the screen it sits in and scrolls that screen back to the top', async () => {
+    const host = defineComponent({
+      setup: () => () =>
+        h('div', [
+          h(KestrNv, { config: { type: 'title', title: '首页', toTop: {} } }),
+          h('div', { style: 'height:6000px' }),
+        ]),
+    });
+    const s = await mountScreen(host);
+    const body = s.wrapper.find('.q-page__body').element as HTMLElement;
+    const scrollTo = async (top: number) => {
+      body.scrollTop = top;
+      body.dispatchEvent(new Event('scroll'));
+      await s.flush();
+    };
+    const button = () => s.wrapper.find('.kestr-nv__to-top');
+    await scrollTo(100);
+    expect(button().exists()).toBe(false);
+    await scrollTo(getSystemInfoSync().windowHeight + 1);
+    expect(button().exists()).toBe(true);
+    await button().trigger('click');
+    await vi.waitFor(() => expect(body.scrollTop).toBe(0));
   });
 });

@@ -82,8 +82,16 @@ describe('vimlo-address', () => {
     expect(toastText()).toBe('详细地址没有添加');
     expect(formOpen(w)).toBe(true);
     expect(stored()).toBeNull();
+    await typeDetail(w, '   ');
+    await confirm(w);
+    expect(toastText()).toBe('详细地址没有添加');
+    expect(stored()).toBeNull();
+    // The field counts up to its cap and takes no more.
+    expect(w.find('.vimlo-address__detail .van-field__word-limit').text()).toBe('3/100');
+    await typeDetail(w, '路'.repeat(120));
+    expect(w.find('.vimlo-address__detail .van-field__word-limit').text()).toBe('100/100');
 
-    await typeDetail(w, '中山路1号');
+    await typeDetail(w, ' 中山路1号 ');
     await confirm(w);
     expect(formOpen(w)).toBe(false);
     expect(stored()).toEqual([entry('中山路1号')]);

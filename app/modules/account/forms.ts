@@ -1,6 +1,8 @@
 // Checks of the account screens' forms; each answers the text to show, or null when fine.
-export const LOGIN_ROUTE_PATH = '/modules/account/login/login-withpwd';
-export const HOME_URL = '/pages/index/index';
+import { ENTRY_ROUTE, LOGIN_ROUTE, REGISTER_ROUTE } from '@/config/routes';
+
+export const LOGIN_ROUTE_PATH = `/${LOGIN_ROUTE}`;
+export const HOME_URL = `/${ENTRY_ROUTE}`;
 
 const USERNAME = /^[\p{L}\p{N}_-]{2,32}$/u;
 const MOBILE = /^1\d{10}$/;
@@ -65,8 +67,11 @@ export function signInTarget(redirect: string | undefined): string {
   return url;
 }
 
+/** The screens of signing in, which give way to the target once the user is signed in. */
+export const SIGN_IN_ROUTES = [LOGIN_ROUTE, REGISTER_ROUTE] as const;
+
 /** The register screen's url, carrying the gate's redirect on. */
 export function registerUrl(redirect: string | undefined): string {
-  const base = '/modules/account/register/register';
+  const base = `/${REGISTER_ROUTE}`;
   return redirect ? `${base}?redirect=${encodeURIComponent(redirect)}` : base;
 }

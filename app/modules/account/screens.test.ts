@@ -5,6 +5,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closePush, setCloudBase } from '@/cloud';
+import { LOGIN_ROUTE, REGISTER_ROUTE, UCENTER_ROUTE } from '@/config/routes';
+import { navigateBack, navigateTo, reLaunch } from '@/runtime';
 import { mountApp } from '@/runtime/testing';
 import { makeTestServer, type TestServer } from '../../../server/testing';
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY, USER_INFO_KEY } from './session';
@@ -57,6 +59,19 @@ async function fill(wrapper: Wrapper, screen: string, values: Record<string, str
   }
 }
 
+/** From the login screen on top: opens the register screen and registers a new user. */
+async function registerFromLogin(app: Awaited<ReturnType<typeof mountApp>>) {
+  await app.wrapper.find('.login-register').trigger('click');
+  await until(() => app.currentRoute() === REGISTER_ROUTE, app.flush);
+  await app.flush();
+  await fill(app.wrapper, 'register-page', {
+    username: `fresh${++seq}`,
+    password: 'secret123',
+    password2: 'secret123',
+  });
+  await app.wrapper.find('.register-submit').trigger('click');
+}
+
 describe('password login screen', () => {
   it.each([
     ['the screen the gate stopped', '/pages/mine/mine', 'pages/mine/mine'],
@@ -89,15 +104,7 @@ describe('password login screen', () => {
 
   it('registers from there and returns to the stopped screen', async () => {
     const app = await mountApp(loginUrl('/pages/mine/mine'));
-    await app.wrapper.find('.login-register').trigger('click');
-    await until(() => app.currentRoute() === 'modules/account/register/register', app.flush);
-    await app.flush();
-    await fill(app.wrapper, 'register-page', {
-      username: `fresh${++seq}`,
-      password: 'secret123',
-      password2: 'secret123',
-    });
-    await app.wrapper.find('.register-submit').trigger('click');
+    await registerFromLogin(app);
     await until(() => app.currentRoute() === 'pages/mine/mine', app.flush);
     expect(app.currentRoute()).toBe('pages/mine/mine');
     expect(localStorage.getItem(TOKEN_KEY)).not.toBeNull();
@@ -115,6 +122,61 @@ describe('login gate and back', () => {
     await app.wrapper.find('.login-submit').trigger('click');
     await until(() => app.currentRoute() === 'pages/quanwen/quanwen', app.flush);
     expect(app.pages().at(-1)!.query).toEqual({ _id: 'p1', jiayi: '0' });
+    app.wrapper.unmount();
+  });
+});
+
+describe('after signing in at the gate', () => {
+  const QUANWEN = '/pages/quanwen/quanwen?_id=p1';
+  const routes = (app: Awaited<ReturnType<typeof mountApp>>) => app.pages().map((p) => p.route);
+
+  it.each([
+    ['signing in', false],
+    ['registering', true],
+  ])('after %s, back from the stopped screen returns where the user was', async (_label, viaRegister) => {
+    const username = await registered();
+    const app = await mountApp('/modules/report/list/list');
+    await navigateTo(QUANWEN);
+    await app.flush();
+    expect(routes(app)).toEqual(['pages/index/index', 'modules/report/list/list', LOGIN_ROUTE]);
+    if (viaRegister) {
+      await registerFromLogin(app);
+    } else {
+      await fill(app.wrapper, 'login-page', { username, password: 'secret123' });
+      await app.wrapper.find('.login-submit').trigger('click');
+    }
+    await until(() => app.currentRoute() === 'pages/quanwen/quanwen', app.flush);
+    expect(routes(app)).toEqual(['pages/index/index', 'modules/report/list/list', 'pages/quanwen/quanwen']);
+    await navigateBack();
+    expect(app.currentRoute()).toBe('modules/report/list/list');
+    app.wrapper.unmount();
+  });
+
+  it('signing in from a screen’s sign-in prompt returns to that screen, now showing the user', async () => {
+    const username = await registered();
+    const app = await mountApp(`/${UCENTER_ROUTE}`);
+    await app.wrapper.find('.sign-in-button').trigger('click');
+    await until(() => app.currentRoute() === LOGIN_ROUTE, app.flush);
+    await app.flush();
+    await fill(app.wrapper, 'login-page', { username, password: 'secret123' });
+    await app.wrapper.find('.login-submit').trigger('click');
+    await until(() => app.currentRoute() === UCENTER_ROUTE, app.flush);
+    expect(routes(app)).toEqual(['pages/index/index', UCENTER_ROUTE]);
+    await until(() => app.wrapper.find('.ucenter-page').exists(), app.flush);
+    expect(app.wrapper.find('.ucenter-page').text()).toContain(username);
+    app.wrapper.unmount();
+  });
+
+  it('puts the home tab beneath the stopped screen when the login screen stood alone', async () => {
+    const username = await registered();
+    const app = await mountApp();
+    await reLaunch(loginUrl(QUANWEN));
+    await app.flush();
+    expect(routes(app)).toEqual([LOGIN_ROUTE]);
+    await fill(app.wrapper, 'login-page', { username, password: 'secret123' });
+    await app.wrapper.find('.login-submit').trigger('click');
+    await until(() => app.currentRoute() === 'pages/quanwen/quanwen', app.flush);
+    expect(routes(app)).toEqual(['pages/index/index', 'pages/quanwen/quanwen']);
     app.wrapper.unmount();
   });
 });

@@ -1,11 +1,10 @@
 // The account module on the phone: sign-in, registration, sign-out and the stored user record.
-// It alone writes the three storage keys the screens rely on.
+// It alone writes the three storage keys the screens rely on (declared with the runtime's gate).
 import { closePush, connectPush, database, importObject, post } from '@/cloud';
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/runtime/storage';
+import { clearSession, storeSession, storedToken, storedUserInfo, USER_INFO_KEY } from '@/runtime/auth';
+import { setStorageSync } from '@/runtime/storage';
 
-export const USER_INFO_KEY = 'uni-id-pages-userInfo';
-export const TOKEN_KEY = 'uni_id_token';
-export const TOKEN_EXPIRED_KEY = 'uni_id_token_expired';
+export { USER_INFO_KEY, TOKEN_KEY, TOKEN_EXPIRED_KEY } from '@/runtime/auth';
 
 /** The signed-in user's own record as the server answers it. */
 export type UserInfo = { _id: string } & Record<string, unknown>;
@@ -28,9 +27,7 @@ function keepSignIn(answer: unknown): UserInfo {
       errMsg: '服务器的回答无法识别',
     });
   }
-  setStorageSync(USER_INFO_KEY, a.userInfo);
-  setStorageSync(TOKEN_KEY, a.token);
-  setStorageSync(TOKEN_EXPIRED_KEY, a.tokenExpired);
+  storeSession(a.userInfo, a.token, a.tokenExpired);
   connectPush();
   return a.userInfo;
 }
@@ -56,21 +53,18 @@ export async function register(form: RegisterForm): Promise<UserInfo> {
 
 /** Afterwards nobody is signed in on this phone, whether or not the server could be told. */
 export async function signOut(): Promise<void> {
-  const hadToken = typeof getStorageSync(TOKEN_KEY) === 'string';
+  const hadToken = storedToken() !== undefined;
   try {
     if (hadToken) await post('/api/account/logout', {});
   } catch {
     // The token is dropped below either way; the server lets it run out.
   }
   closePush();
-  removeStorageSync(USER_INFO_KEY);
-  removeStorageSync(TOKEN_KEY);
-  removeStorageSync(TOKEN_EXPIRED_KEY);
+  clearSession();
 }
 
 export function getUserInfo(): UserInfo | undefined {
-  const info = getStorageSync<unknown>(USER_INFO_KEY);
-  return isUserInfo(info) ? info : undefined;
+  return storedUserInfo();
 }
 
 /** Reloads the own record from the server and stores it (a newly bound mobile then shows). */

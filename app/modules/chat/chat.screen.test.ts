@@ -1,16 +1,21 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountScreen } from '@/runtime/testing';
+import { defineComponent, h } from 'vue';
+import { navigateTo } from '@/runtime';
+import { barOf } from '@/runtime/bars';
+import { stack } from '@/runtime/stack';
+import { mountApp, mountScreen } from '@/runtime/testing';
 import { signInAs, useModuleServer, until } from '../testing-server';
 import ChatScreen from './chat.vue';
 import ListScreen from './list/list.vue';
-import { resetChatLive } from './live';
+import UsersScreen from './users/users.vue';
+import { isPushConnected, resetPush } from '@/cloud/push';
 import { resetUnread, unreadCount } from './unread';
 
 const m = useModuleServer();
 afterEach(() => {
   resetUnread();
-  resetChatLive();
+  resetPush();
 });
 
 describe('the chat screen', () => {
@@ -67,6 +72,26 @@ describe('the chat screen', () => {
     });
     await until(async () => (await m.server.obj(alice.token, 'chat', 'unreadCount')).body.result.total === 0);
     expect(unreadCount.value).toBe(0);
+  });
+
+  it('names its own bar after the peer even when another screen came on top meanwhile', async () => {
+    const kate = await m.server.signUp('kate');
+    const liam = await m.server.signUp('liam');
+    signInAs(kate, 'kate');
+    const other = defineComponent({ setup: () => () => h('p', 'other') });
+    const app = await mountApp(undefined, {
+      history: false,
+      screens: { 'modules/chat/chat': ChatScreen, 'pages/quanwen/quanwen': other },
+    });
+    // The chat asks for the peer's name; the user opens another screen before it answers.
+    await navigateTo(`/modules/chat/chat?user_id=${liam.uid}`);
+    await navigateTo('/pages/quanwen/quanwen');
+    const title = (route: string) => barOf(stack().find((p) => p.route === route)!).title;
+    await until(async () => {
+      await app.flush();
+      return title('modules/chat/chat') === 'liam';
+    });
+    expect(title('pages/quanwen/quanwen')).toBe('查看全文');
   });
 
   it('opens the conversation once the user is back from signing in, and reads only while shown', async () => {
@@ -141,12 +166,30 @@ describe('the conversation list', () => {
     expect(rows()[0]).toContain('二');
     expect(wrapper.find('.van-badge').text()).toBe('2');
 
-    await new Promise((r) => setTimeout(r, 200)); // the live connection is up
+    await until(() => isPushConnected()); // the live connection is up
     await m.server.obj(gail.token, 'chat', 'send', [erin.uid, '三']);
     await until(async () => {
       await flush();
       return rows().length === 2;
     });
     expect(rows()[0]).toContain('gail');
+  });
+});
+
+describe('the user list', () => {
+  it('lists the other users, newest accounts first', async () => {
+    const olga = await m.server.signUp('olga');
+    await m.server.signUp('paul');
+    await m.server.signUp('quinn');
+    signInAs(olga, 'olga');
+    const { wrapper, flush } = await mountScreen(UsersScreen, { route: 'modules/chat/users/users' });
+    const names = () => wrapper.findAll('[data-test="user"] .name').map((w) => w.text());
+    await until(async () => {
+      await flush();
+      return names().length > 0 || wrapper.text().includes('加载失败');
+    });
+    expect(wrapper.text()).not.toContain('加载失败');
+    expect(names().slice(0, 2)).toEqual(['quinn', 'paul']);
+    expect(names()).not.toContain('olga');
   });
 });

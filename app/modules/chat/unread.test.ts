@@ -3,7 +3,7 @@
 import '@/cloud/test-support';
 import { afterEach, describe, expect, it } from 'vitest';
 import { signInAs, useModuleServer, until } from '../testing-server';
-import { resetChatLive } from './live';
+import { isPushConnected, resetPush } from '@/cloud/push';
 import {
   UI_UPDATE_UNREAD_COUNT,
   applyUnreadTotal,
@@ -19,7 +19,7 @@ import {
 const m = useModuleServer();
 afterEach(() => {
   resetUnread();
-  resetChatLive();
+  resetPush();
 });
 
 describe('the unread count', () => {
@@ -34,7 +34,7 @@ describe('the unread count', () => {
 
     const stop = onUnreadChange((n) => seen.push(n));
     await until(() => unreadCount.value === 1);
-    await new Promise((r) => setTimeout(r, 200)); // the live connection is up
+    await until(() => isPushConnected()); // the live connection is up
     await m.server.obj(alice.token, 'chat', 'send', [bob.uid, '在吗']);
     await until(() => unreadCount.value === 2);
     // Bob's own messages never count for him.

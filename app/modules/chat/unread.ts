@@ -1,9 +1,9 @@
 // The count of unread chat messages, which screens watch (the home tab shows it on tab 2's badge),
 // and the extension point "ui-update-unread-count" that hands a count on to whoever listens.
 import { readonly, ref } from 'vue';
-import { getCurrentUserId } from '@/cloud';
+import { connectPush, getCurrentUserId } from '@/cloud';
 import { chatService } from './api';
-import { onChatMessage, refreshChatLive } from './live';
+import { onChatMessage } from './live';
 import type { ChatMessage } from './conversation';
 
 export const UI_UPDATE_UNREAD_COUNT = 'ui-update-unread-count';
@@ -35,7 +35,7 @@ function onLive(m: ChatMessage): void {
 
 function track(): void {
   if (!stopLive) stopLive = onChatMessage(onLive);
-  else refreshChatLive(); // a sign-in since the last look connects with the new token
+  else connectPush(); // a sign-in since the last look connects with the new token
 }
 
 /** Reads the count from the backend; signed out it is 0. Failures keep the last count. */

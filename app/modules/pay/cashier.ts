@@ -3,6 +3,7 @@
 // The backend alone credits the wallet when the provider confirms.
 import { importObject } from '@/cloud';
 import { errorText } from '@/common/error-text';
+import { PAY_SUCCESS_ROUTE } from '@/config/routes';
 
 export type ProviderId = 'wxpay' | 'alipay';
 
@@ -11,7 +12,7 @@ export const PROVIDERS: ReadonlyArray<{ id: ProviderId; name: string; icon: stri
   { id: 'alipay', name: '支付宝', icon: 'alipay', color: '#1677ff' },
 ];
 
-export const SUCCESS_ROUTE = '/modules/pay/success/success';
+export const SUCCESS_ROUTE = `/${PAY_SUCCESS_ROUTE}`;
 
 /** What a caller opens the cashier with; amounts in fen. */
 export interface CashierOrder {

@@ -66,9 +66,11 @@ describe('the report screens', () => {
       .find((c) => c.text() === '广告骚扰')!
       .trigger('click');
     await wrapper.find('textarea').setValue('反复发布');
-    await submit();
+    // A second tap while the first is on its way sends nothing more.
+    await Promise.all([submit(), submit()]);
     await until(async () => (await reportsOf(me.token)).length === 1);
-    expect((await reportsOf(me.token))[0].reason).toBe('广告骚扰：反复发布');
+    await flush();
+    expect((await reportsOf(me.token)).map((r) => r.reason)).toEqual(['广告骚扰：反复发布']);
 
     const list = await mountScreen(ReportList, { query: {} });
     await until(async () => {

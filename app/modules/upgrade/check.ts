@@ -1,10 +1,11 @@
 // The upgrade check the home tab starts once it is ready: the prompt shows only when the backend
 // publishes a version code above the app's own.
 import { importObject } from '@/cloud';
+import { UPGRADE_ROUTE as UPGRADE_SCREEN_ROUTE } from '@/config/routes';
 import { appSettings } from '@/config/settings';
 import { navigateTo } from '@/runtime';
 
-export const UPGRADE_ROUTE = '/modules/upgrade/upgrade';
+export const UPGRADE_ROUTE = `/${UPGRADE_SCREEN_ROUTE}`;
 
 export interface PublishedVersion {
   version_code: number;

@@ -1,0 +1,40 @@
+// The caller's FinanceSummary: holdings, the payment-password digest (the phone compares it
+// itself) and the co-creation contribution of the last 30 days. Never logged.
+import { z } from 'zod';
+import { ApiError } from '../errors';
+import { ensureFinanceRecord } from './_finance';
+import { HOLDING_FIELDS } from './_holdings';
+import { defineFunction } from './_registry';
+
+/** The contribution counts the rows of the last 30 days, earnings and penalties alike. */
+export const CONTRIBUTION_WINDOW_MS = 2592000000;
+
+export default defineFunction({
+  // `gongxian` changes nothing: every caller gets the same summary.
+  schema: z.object({ uid: z.string().min(1).max(64), gongxian: z.unknown().optional() }),
+  async handler(ctx, { uid }) {
+    if (!ctx.uid || uid !== ctx.uid) throw new ApiError('FORBIDDEN', '只能查询自己的财务信息');
+    const record = await ensureFinanceRecord(ctx.tx, ctx.uid, ctx.settings);
+    const { sum } = await ctx.tx.sum({
+      kind: 'sum',
+      collection: 'gongxian',
+      field: 'jine',
+      where: {
+        op: 'and',
+        items: [
+          { op: 'eq', path: 'shou_id', value: ctx.uid },
+          { op: 'gt', path: 'create_date', value: ctx.now() - CONTRIBUTION_WINDOW_MS },
+        ],
+      },
+    });
+    const summary: Record<string, unknown> = {
+      _id: record._id,
+      user_id: record.user_id,
+      shengwang_date: Number(record.shengwang_date ?? 0),
+      zhifumm: record.zhifumm,
+    };
+    for (const f of HOLDING_FIELDS) summary[f] = Number(record[f] ?? 0);
+    summary.gongxianzhi = Math.max(0, Math.trunc(sum));
+    return summary;
+  },
+});
