@@ -5,6 +5,8 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // What code under test writes to the console is shown for failing tests only.
+      silent: 'passed-only',
       projects: [
         {
           extends: true,

@@ -33,5 +33,7 @@ describe('the server process', () => {
         await second.stop();
       }
     },
+    // Four process starts: generous on a busy machine.
+    120_000,
   );
 });

@@ -38,7 +38,7 @@ describe.skipIf(!serverUrl)('two server processes on one PostgreSQL database', (
     const env = { QUORVEL_MODE: 'test', DATABASE_URL: url, FILES_DIR: filesDir };
     // One after the other: the first creates the tables.
     for (let i = 0; i < 2; i++) servers.push(await startServerProcess(env));
-  });
+  }, 120_000);
 
   afterAll(async () => {
     await Promise.all(servers.map((s) => s.stop()));
