@@ -1,10 +1,12 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // What code under test writes to the console is shown for failing tests only.
+      silent: 'passed-only',
       projects: [
         {
           extends: true,

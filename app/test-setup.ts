@@ -1,7 +1,17 @@
 // Each test starts with empty storage. (Files that mount screens get a fresh runtime per test from
 // app/runtime/testing.ts itself.)
+import nodeConsole from 'node:console';
 import { afterAll, afterEach } from 'vitest';
 import { closePush } from '@/cloud/push';
+
+// The test DOM prints a browser's network line ("POST <url> 404 (Not Found)") on the process's
+// own console for every refused request, and screen tests make refused requests on purpose.
+const NETWORK_LINE = /^(GET|POST|PUT|PATCH|DELETE) \S+ \d{3} \(/;
+const printError = nodeConsole.error.bind(nodeConsole);
+nodeConsole.error = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && NETWORK_LINE.test(args[0])) return;
+  printError(...args);
+};
 
 // Taken before any test can install fake timers.
 const realSetTimeout = globalThis.setTimeout;

@@ -1,6 +1,5 @@
 // The stand-in backend's HTTP app. Tests build it in-process; server/main.ts serves it.
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, {
   type FastifyError,
@@ -14,21 +13,22 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { z } from 'zod';
 import { errStatus, type ErrCode } from '../protocol/errors';
-import type { DbOp, DbResult } from '../protocol/query';
 import { bearerToken, hashToken, resolveSession, type Session } from './auth/session';
-import { isCollection, openStore, type Store, type StoreOptions, type Tx } from './db/index';
-import { makeDbRequestSchema, refuseNul } from './db/wire';
+import { devRoutesEnabled } from './dev/guard';
+import { openStore, type Store, type StoreOptions, type Tx } from './db/index';
+import { refuseNul } from './db/wire';
 import { devClock } from './dev/clock';
 import { ApiError } from './errors';
-import { registerFileRoutes } from './files/http';
 import { keepingHits } from './limits/store-limits';
-import { CALL_NAME, loadFunctions, type CallCtx, type FunctionDef } from './functions/_registry';
+import { loadFunctions, type CallCtx, type FunctionDef } from './functions/_registry';
 import { seedBannedWords } from './functions/metest';
-import { loadObjects, methodOf, parseArgs, type ObjectDef } from './objects/_registry';
+import { loadObjects, type ObjectDef } from './objects/_registry';
+import { startHousekeeping } from './housekeeping';
 import { PushHub, QueuedPushSender } from './push/hub';
-import { registerPushSocket } from './push/socket';
+import { openPgRelay } from './push/relay';
 import { redactUrl, safeErrorText } from './redact';
-import { loadRules, makeChecker, type RuleSet } from './rules/_registry';
+import { registerAppServing, registerCompression } from './serve';
+import { loadRules, type RuleSet } from './rules/_registry';
 import { testSettings, type Settings } from './settings';
 
 export interface BuildOptions {
@@ -53,6 +53,10 @@ export interface PluginDeps {
   settings: Settings;
   hub: PushHub;
   now(): number;
+  /** The cloud functions, cloud objects and access rules the server was built with. */
+  functions: Map<string, FunctionDef>;
+  objects: Map<string, ObjectDef>;
+  rules: RuleSet;
   /** preHandler that refuses a request without a live session and sets `request.session`. */
   authenticate: preHandlerHookHandler;
   /** Runs `fn` in one transaction with a call context; pushes go out after commit. */
@@ -73,8 +77,6 @@ declare module 'fastify' {
     quorvel: PluginDeps;
   }
 }
-
-const objectBody = z.object({ args: z.array(z.unknown()).max(32).default([]) }).strict();
 
 /** The first problem of a failed validation, as an errMsg. */
 export function describeIssues(error: z.ZodError): string {
@@ -179,6 +181,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     loadObjects(opts.objectsDir),
     loadRules(opts.rulesDir),
   ]);
+  for (const [name, obj] of objects) if (obj.devOnly && !devRoutesEnabled(settings)) objects.delete(name);
   await seedBannedWords(store, settings.bannedWordsFile);
 
   const app = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: settings.limits.bodyLimitBytes });
@@ -208,7 +211,18 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     }
   }
 
-  const deps: PluginDeps = { store, settings, hub, now, authenticate, runCall, parseBody };
+  const deps: PluginDeps = {
+    store,
+    settings,
+    hub,
+    now,
+    functions,
+    objects,
+    rules,
+    authenticate,
+    runCall,
+    parseBody,
+  };
   app.decorate('quorvel', deps);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -218,116 +232,36 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(500).send({ errCode: 'INTERNAL', errMsg: '服务器内部错误' });
   });
 
+  await registerCompression(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.limits.uploadMaxBytes, files: 1, fields: 8, fieldSize: 2048, parts: 10 },
   });
 
-  registerDbRoute(app, { store, settings, now, rules, authenticate });
-  registerCallRoutes(app, { functions, objects, authenticate, runCall });
-  await registerPushSocket(app, { hub, store, settings, now });
-  await registerFileRoutes(app, { settings, authenticate, parseBody });
-
   for (const plugin of [...(await findRoutePlugins()), ...(opts.plugins ?? [])]) {
     await app.register(plugin, deps);
   }
 
-  const staticDir =
-    settings.staticDir && existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : null;
-  if (staticDir)
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', wildcard: true });
+  await registerAppServing(app, settings.staticDir);
 
-  app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0];
-    const api = pathname.startsWith('/api/') || pathname.startsWith('/files/');
-    // The app's own routes are answered by the single page.
-    if (staticDir && !api && request.method === 'GET') return reply.sendFile('index.html', staticDir);
-    return reply.code(404).send({ errCode: 'NOT_FOUND', errMsg: '接口不存在' });
-  });
+  // On a PostgreSQL server several processes may serve one database: pushes reach them all.
+  const relay =
+    settings.databaseUrl && store.engine === 'postgres'
+      ? await openPgRelay(settings.databaseUrl, {
+          onEvent: (event) => hub.receive(event),
+          onError: (err) => app.log.warn({ msg: safeErrorText(err.message) }, 'push relay'),
+        })
+      : null;
+  if (relay) hub.useRelay(relay);
+  const housekeeping = startHousekeeping(store, hub, settings, now, (err) =>
+    app.log.warn({ msg: safeErrorText(err.message) }, 'housekeeping'),
+  );
 
   app.addHook('onClose', async () => {
+    housekeeping.stop();
     hub.closeAll();
+    await relay?.close();
     if (ownStore) await store.close();
   });
   return app;
-}
-
-interface DbRouteDeps {
-  store: Store;
-  settings: Settings;
-  now(): number;
-  rules: RuleSet;
-  authenticate: preHandlerHookHandler;
-}
-
-function registerDbRoute(app: FastifyInstance, deps: DbRouteDeps): void {
-  const { limits } = deps.settings;
-  const schema = makeDbRequestSchema({
-    maxLimit: limits.queryCap,
-    regexMaxLength: limits.regexMaxLength,
-    condTermsMax: limits.condTermsMax,
-  });
-  // Phone adds get the server's strictly increasing `create_date`, whatever the phone sent.
-  const exec = (tx: Tx, op: DbOp): Promise<DbResult> =>
-    op.kind === 'add' ? tx.add(op, { stamp: 'create_date', now: deps.now() }) : tx.exec(op);
-  const checker = makeChecker({ rules: deps.rules, isCollection, exec });
-  app.post('/api/db', { preHandler: deps.authenticate }, async (request) => {
-    const { ops } = parseBody(schema, request.body);
-    const uid = request.session!.uid;
-    // One transaction for the whole request, under the phone's time budget: a refused operation
-    // undoes the ones before it. On the embedded engine a request that only reads lets other
-    // requests run between its statements.
-    const readOnly = ops.every((op) => op.kind === 'get' || op.kind === 'count' || op.kind === 'sum');
-    const results = await deps.store.tx(
-      async (tx: Tx) => {
-        const out: DbResult[] = [];
-        for (const op of ops)
-          out.push(await checker.run({ uid, tx, settings: deps.settings, now: deps.now }, op));
-        return out;
-      },
-      { phone: true, readOnly },
-    );
-    return { results };
-  });
-}
-
-interface CallRouteDeps {
-  functions: Map<string, FunctionDef>;
-  objects: Map<string, ObjectDef>;
-  authenticate: preHandlerHookHandler;
-  runCall: PluginDeps['runCall'];
-}
-
-function registerCallRoutes(app: FastifyInstance, deps: CallRouteDeps): void {
-  app.post<{ Params: { name: string } }>(
-    '/api/fn/:name',
-    { preHandler: deps.authenticate },
-    async (request) => {
-      const { name } = request.params;
-      const fn = CALL_NAME.test(name) ? deps.functions.get(name) : undefined;
-      if (!fn)
-        throw new ApiError('NOT_FOUND', CALL_NAME.test(name) ? `云函数不存在: ${name}` : '云函数不存在');
-      const data = parseBody(fn.schema, request.body ?? {});
-      const result = await deps.runCall(request.session!.uid, async (ctx) => fn.handler(ctx, data));
-      return { result: result ?? null };
-    },
-  );
-
-  app.post<{ Params: { name: string; method: string } }>(
-    '/api/obj/:name/:method',
-    { preHandler: deps.authenticate },
-    async (request) => {
-      const { name, method } = request.params;
-      const obj = CALL_NAME.test(name) ? deps.objects.get(name) : undefined;
-      const def = obj && CALL_NAME.test(method) ? methodOf(obj, method) : undefined;
-      if (!def)
-        throw new ApiError('NOT_FOUND', `云对象方法不存在: ${name.slice(0, 64)}.${method.slice(0, 64)}`);
-      const { args } = parseBody(objectBody, request.body ?? {});
-      const parsed = parseArgs(def, args);
-      if (!parsed.success) throw new ApiError('INVALID', describeIssues(parsed.error));
-      const handler = def.handler as (ctx: CallCtx, ...a: unknown[]) => unknown;
-      const result = await deps.runCall(request.session!.uid, async (ctx) => handler(ctx, ...parsed.data));
-      return { result: result ?? null };
-    },
-  );
 }

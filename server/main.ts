@@ -6,12 +6,22 @@ const settings = loadSettings();
 assertProductionReady(settings);
 const app = await buildApp({ settings, logger: { level: settings.mode === 'production' ? 'info' : 'warn' } });
 
+// Ctrl-C reaches both npm and the server, and npm passes it on: the repeat must not cut short the
+// close that the first one started (open requests answered, the store closed cleanly).
+let stopping = false;
 const stop = async (): Promise<void> => {
-  await app.close();
-  process.exit(0);
+  if (stopping) return;
+  stopping = true;
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (err) {
+    console.error('Quorvel could not stop cleanly:', (err as Error).message);
+    process.exit(1);
+  }
 };
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
 
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -8,6 +8,10 @@ import { makeTestServer, type TestServer } from './testing';
 const dist = mkdtempSync(path.join(tmpdir(), 'quorvel-dist-'));
 writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Quorvel</title>');
 writeFileSync(path.join(dist, 'app.js'), 'console.log(1)');
+mkdirSync(path.join(dist, 'assets'));
+const bundle = `export const words = ${JSON.stringify('供需对接 '.repeat(2000))};`;
+writeFileSync(path.join(dist, 'assets', 'index-BgHpuz0F.js'), bundle);
+writeFileSync(path.join(dist, 'assets', 'vant-icon-Bph1yuKd.woff2'), Buffer.alloc(4000, 7));
 
 const logLines: string[] = [];
 const logStream = new Writable({
@@ -42,6 +46,55 @@ describe('serving the app', () => {
     expect(res.statusCode).toBe(404);
     expect(res.json().errCode).toBe('NOT_FOUND');
   });
+});
+
+describe('caching and compression', () => {
+  const YEAR = 'public, max-age=31536000, immutable';
+  it.each([
+    ['/assets/index-BgHpuz0F.js', YEAR],
+    ['/assets/vant-icon-Bph1yuKd.woff2', YEAR],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/pages/index/index', 'no-cache'],
+    ['/app.js', 'no-cache'],
+  ])('GET %s is cached as %s', async (url, cache) => {
+    const res = await srv.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each(['br', 'gzip'])(
+    'compresses text answers with %s when asked, and leaves the rest',
+    async (encoding) => {
+      const js = await srv.app.inject({
+        method: 'GET',
+        url: '/assets/index-BgHpuz0F.js',
+        headers: { 'accept-encoding': encoding },
+      });
+      expect(js.headers['content-encoding']).toBe(encoding);
+      expect(js.rawPayload.length).toBeLessThan(bundle.length / 10);
+      const { token, uid } = await srv.signUp();
+      const ops = [{ kind: 'get', collection: 'uni-id-users', where: { op: 'eq', path: '_id', value: uid } }];
+      const api = await srv.app.inject({
+        method: 'POST',
+        url: '/api/db',
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding },
+        payload: { ops: Array(20).fill(ops[0]) },
+      });
+      expect(api.statusCode).toBe(200);
+      expect(api.headers['content-encoding']).toBe(encoding);
+      // Already compressed, and not asked for: as they are.
+      const font = await srv.app.inject({
+        method: 'GET',
+        url: '/assets/vant-icon-Bph1yuKd.woff2',
+        headers: { 'accept-encoding': encoding },
+      });
+      expect(font.headers['content-encoding']).toBeUndefined();
+      const plain = await srv.app.inject({ method: 'GET', url: '/assets/index-BgHpuz0F.js' });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(bundle);
+    },
+  );
 });
 
 describe('request log', () => {

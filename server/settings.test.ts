@@ -41,10 +41,27 @@ describe('settings', () => {
     expect(() => loadSettings({ env, rootDir: root() })).toThrow(message);
   });
 
-  it('a production start refuses the development values', () => {
-    const s = loadSettings({ env: { QUORVEL_MODE: 'production' }, rootDir: root() });
-    expect(() => assertProductionReady(s)).toThrow(/production/);
+  it.each([
+    [{}, 'development'],
+    [{ QUORVEL_MODE: 'test' }, 'test'],
+    [{ MODE: 'test' }, 'test'],
+    [{ NODE_ENV: 'development' }, 'development'],
+    [{ QUORVEL_MODE: 'production' }, 'production'],
+    [{ MODE: 'production' }, 'production'],
+    [{ NODE_ENV: 'production' }, 'production'],
+    [{ QUORVEL_MODE: 'development', NODE_ENV: 'production' }, 'production'],
+    [{ QUORVEL_MODE: 'test', MODE: 'production' }, 'production'],
+  ])('take the mode from %o: %s', (env, mode) => {
+    expect(loadSettings({ env, rootDir: root() }).mode).toBe(mode);
   });
+
+  it.each([{ QUORVEL_MODE: 'production' }, { NODE_ENV: 'production' }])(
+    'a production start refuses the development values (%o)',
+    (env) => {
+      const s = loadSettings({ env, rootDir: root() });
+      expect(() => assertProductionReady(s)).toThrow(/production/);
+    },
+  );
 
   it('parse env files', () => {
     expect(parseEnvFile('# c\nA=1\nexport B = "two"\nbad line\nC=\n')).toEqual({ A: '1', B: 'two', C: '' });

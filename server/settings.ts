@@ -22,6 +22,12 @@ export interface Limits {
   bodyLimitBytes: number;
   /** Largest uploaded file, in bytes. */
   uploadMaxBytes: number;
+  /** Files one user may upload within an hour. */
+  uploadsPerHour: number;
+  /** Bytes one user may upload within a day. */
+  uploadBytesPerDay: number;
+  /** Accounts one client address may register within an hour. */
+  registrationsPerHour: number;
   /** Accepted upload types and the extension the stored file gets. */
   uploadTypes: Record<string, string>;
   /** Window in which the same paying call from the same user is a duplicate, in ms. */
@@ -30,6 +36,8 @@ export interface Limits {
   sessionTtlMs: number;
   /** How long a push socket may stay open without authenticating, in ms. */
   pushAuthTimeoutMs: number;
+  /** How often open push sockets are checked against their sessions, in ms. */
+  pushSessionCheckMs: number;
   /** Longest text the content filter takes. */
   filterTextMax: number;
 }
@@ -86,6 +94,9 @@ export const DEFAULT_LIMITS: Limits = {
   condTermsMax: 20000,
   bodyLimitBytes: 1024 * 1024,
   uploadMaxBytes: 50 * 1024 * 1024,
+  uploadsPerHour: 120,
+  uploadBytesPerDay: 1024 * 1024 * 1024,
+  registrationsPerHour: 10,
   uploadTypes: {
     'image/jpeg': 'jpg',
     'image/png': 'png',
@@ -98,6 +109,7 @@ export const DEFAULT_LIMITS: Limits = {
   duplicateWindowMs: 10_000,
   sessionTtlMs: 7 * 24 * 3600 * 1000,
   pushAuthTimeoutMs: 10_000,
+  pushSessionCheckMs: 30_000,
   filterTextMax: 5000,
 };
 
@@ -132,6 +144,21 @@ export interface LoadOptions {
   overrides?: Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> };
 }
 
+const MODES: readonly string[] = ['development', 'production', 'test'];
+
+/**
+ * The mode named by `QUORVEL_MODE` (or `MODE`), development when none is named. A production
+ * signal anywhere (either of those, or `NODE_ENV=production`) means production: a server meant
+ * for production never starts on the development values and aids by a missing setting.
+ */
+function modeOf(env: Record<string, string | undefined>, named: string | undefined): Mode {
+  if (named !== undefined && named !== '' && !MODES.includes(named))
+    throw new Error('setting MODE is not known');
+  const signals = [env.QUORVEL_MODE, env.MODE, env.NODE_ENV];
+  if (signals.includes('production')) return 'production';
+  return (named || 'development') as Mode;
+}
+
 function intOf(text: string | undefined, fallback: number, name: string): number {
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
@@ -145,8 +172,7 @@ export function loadSettings(opts: LoadOptions = {}): Settings {
   const env = { ...fileEnv, ...(opts.env ?? process.env) };
   // The app build reads QUORVEL_* values; the server takes the same names.
   const get = (name: string): string | undefined => env[`QUORVEL_${name}`] ?? env[name];
-  const mode = (get('MODE') ?? 'development') as Mode;
-  if (!['development', 'production', 'test'].includes(mode)) throw new Error('setting MODE is not known');
+  const mode = modeOf(env, get('MODE'));
   const port = intOf(env.PORT, 8080, 'PORT');
   const host = env.HOST ?? '127.0.0.1';
   const dataDir = path.resolve(rootDir, env.DATA_DIR || 'data');
@@ -178,6 +204,17 @@ export function loadSettings(opts: LoadOptions = {}): Settings {
         'STATEMENT_TIMEOUT_MS',
       ),
       uploadMaxBytes: intOf(get('UPLOAD_MAX_BYTES'), DEFAULT_LIMITS.uploadMaxBytes, 'UPLOAD_MAX_BYTES'),
+      uploadsPerHour: intOf(get('UPLOADS_PER_HOUR'), DEFAULT_LIMITS.uploadsPerHour, 'UPLOADS_PER_HOUR'),
+      uploadBytesPerDay: intOf(
+        get('UPLOAD_BYTES_PER_DAY'),
+        DEFAULT_LIMITS.uploadBytesPerDay,
+        'UPLOAD_BYTES_PER_DAY',
+      ),
+      registrationsPerHour: intOf(
+        get('REGISTRATIONS_PER_HOUR'),
+        DEFAULT_LIMITS.registrationsPerHour,
+        'REGISTRATIONS_PER_HOUR',
+      ),
     },
   };
   const { limits, ...rest } = opts.overrides ?? {};
@@ -186,12 +223,21 @@ export function loadSettings(opts: LoadOptions = {}): Settings {
   return settings;
 }
 
-/** Settings for tests: in-memory database, no env files, dev values, the given overrides. */
+/**
+ * Settings for tests: in-memory database, no env files, dev values, the given overrides. Test
+ * servers sign many users up from the one loopback address, so registrations get a wide rate.
+ */
 export function testSettings(overrides: LoadOptions['overrides'] = {}): Settings {
   return loadSettings({
     env: { QUORVEL_MODE: 'test' },
     rootDir: path.resolve(import.meta.dirname, '..', '.no-env-files'),
-    overrides: { dataDir: null, databaseUrl: null, staticDir: null, ...overrides },
+    overrides: {
+      dataDir: null,
+      databaseUrl: null,
+      staticDir: null,
+      ...overrides,
+      limits: { registrationsPerHour: 10_000, ...overrides.limits },
+    },
   });
 }
 

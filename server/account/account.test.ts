@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Doc } from '../../protocol/query';
+import { buildApp } from '../app';
 import { makeTestServer, type Reply, type TestServer } from '../testing';
 
 let srv: TestServer;
@@ -482,5 +483,63 @@ describe('carrier one-click binding', () => {
     clock += 2 * 60 * 1000 + 1;
     expect((await bind(me.token, late)).status).toBe(403);
     expect((await bind(me.token, { access_token: 'made-up' })).status).toBe(403);
+  });
+});
+
+describe('counters kept in the database', () => {
+  // Two servers on one database, as after a restart or beside a second process.
+  let first: TestServer;
+  let second: Awaited<ReturnType<typeof buildApp>>;
+  beforeAll(async () => {
+    first = await makeTestServer({
+      now: () => clock,
+      settings: { limits: { registrationsPerHour: 3 } } as never,
+    });
+    second = await buildApp({ store: first.store, settings: first.settings, now: () => clock });
+  });
+  afterAll(async () => {
+    await second.close();
+    await first.close();
+  });
+
+  const on = (app: (typeof first)['app'], ip: string) => async (url: string, body: unknown) => {
+    const res = await app.inject({ method: 'POST', url, remoteAddress: ip, payload: body as object });
+    return { status: res.statusCode, body: res.json() };
+  };
+
+  it('registrations per address, counting only the accounts made', async () => {
+    const [a, b] = [on(first.app, '198.51.100.7'), on(second, '198.51.100.7')];
+    const reg = (to: typeof a, username: string) =>
+      to('/api/account/register', { username, password: 'secret123' });
+    expect((await reg(a, 'reg_one')).status).toBe(200);
+    expect((await reg(b, 'reg_one')).status).toBe(409);
+    expect((await reg(b, 'reg_two')).status).toBe(200);
+    expect((await reg(a, 'reg_three')).status).toBe(200);
+    expect(await reg(b, 'reg_four')).toEqual({
+      status: 429,
+      body: { errCode: 'TOO_MANY', errMsg: '注册太频繁，请稍后再试' },
+    });
+    expect((await reg(on(second, '198.51.100.8'), 'reg_four')).status).toBe(200);
+    clock += 3600_000 + 1;
+    expect((await reg(a, 'reg_five')).status).toBe(200);
+  });
+
+  it('sign-in failures of a name, on either server', async () => {
+    const ip = '198.51.100.20';
+    const username = 'lock_me';
+    const made = await on(first.app, '198.51.100.21')('/api/account/register', {
+      username,
+      password: 'secret123',
+    });
+    expect(made.status).toBe(200);
+    const servers = [on(first.app, ip), on(second, ip)];
+    for (let i = 0; i < 5; i++)
+      expect((await servers[i % 2]('/api/account/login', { username, password: 'wrong-pass' })).status).toBe(
+        403,
+      );
+    for (const to of servers)
+      expect((await to('/api/account/login', { username, password: 'secret123' })).body.errCode).toBe(
+        'TOO_MANY',
+      );
   });
 });

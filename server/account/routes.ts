@@ -5,9 +5,15 @@ import { z } from 'zod';
 import type { PluginDeps } from '../app';
 import { bearerToken, revokeSession } from '../auth/session';
 import { ApiError } from '../errors';
-import { ACCOUNT_LIMITS, carrierStandInOn, devAidsOn } from './config';
+import { devRoutesEnabled } from '../dev/guard';
+import {
+  PASSWORD_CHANGE_FAILURES,
+  SIGN_IN_BY_ADDRESS,
+  SIGN_IN_BY_NAME,
+  carrierStandInOn,
+  registrationsOf,
+} from './config';
 import { issueCarrierToken } from './carrier';
-import { FailureLimiter } from './limiter';
 import { outboxOf } from './sms';
 import {
   BAD_CREDENTIALS,
@@ -36,39 +42,44 @@ const changePasswordBody = z
   .object({ oldPassword: z.string().max(PASSWORD_MAX * 4), newPassword: z.string().max(PASSWORD_MAX * 4) })
   .strict();
 
-const LOCKED = '登录失败次数过多，请15分钟后再试';
-
-const isLoopback = (ip: string): boolean => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
-
 export default async function accountRoutes(app: FastifyInstance, deps: PluginDeps): Promise<void> {
-  const { runCall, parseBody, authenticate, now } = deps;
-  const byName = new FailureLimiter(ACCOUNT_LIMITS.signInFailuresPerName, ACCOUNT_LIMITS.signInWindowMs, now);
-  const byAddress = new FailureLimiter(
-    ACCOUNT_LIMITS.signInFailuresPerAddress,
-    ACCOUNT_LIMITS.signInWindowMs,
-    now,
-  );
+  const { runCall, parseBody, authenticate, now, store } = deps;
+  const registrations = registrationsOf(deps.settings);
   const session = (request: FastifyRequest) => request.session!;
 
   app.post('/api/account/register', async (request) => {
     const body = parseBody(registerBody, request.body);
-    return runCall(null, async (ctx) => {
-      const { uid } = await registerUser(ctx.tx, ctx.settings, ctx.now(), body);
-      return openSession(ctx, uid);
-    });
+    const at = now();
+    await registrations.take(store, request.ip, at);
+    try {
+      return await runCall(null, async (ctx) => {
+        const { uid } = await registerUser(ctx.tx, ctx.settings, ctx.now(), body);
+        return openSession(ctx, uid);
+      });
+    } catch (err) {
+      // Only accounts made count: a name already taken may be tried again.
+      await registrations.release(store, request.ip, at);
+      throw err;
+    }
   });
 
   app.post('/api/account/login', async (request) => {
     const body = parseBody(loginBody, request.body);
     const nameKey = body.username.trim().toLowerCase();
-    if (byName.blocked(nameKey) || byAddress.blocked(request.ip)) throw new ApiError('TOO_MANY', LOCKED);
-    const checked = await deps.store.tx((tx) => checkCredentials(tx, body.username, body.password));
-    if (!checked) {
-      byName.fail(nameKey);
-      byAddress.fail(request.ip);
-      throw new ApiError('FORBIDDEN', BAD_CREDENTIALS);
+    // Each attempt counts as a failure before the check, so that parallel guesses cannot all pass
+    // under the limit; a success takes its count back.
+    const at = now();
+    await SIGN_IN_BY_NAME.take(store, nameKey, at);
+    try {
+      await SIGN_IN_BY_ADDRESS.take(store, request.ip, at);
+    } catch (err) {
+      await SIGN_IN_BY_NAME.release(store, nameKey, at);
+      throw err;
     }
-    byName.reset(nameKey);
+    const checked = await store.tx((tx) => checkCredentials(tx, body.username, body.password));
+    if (!checked) throw new ApiError('FORBIDDEN', BAD_CREDENTIALS);
+    await SIGN_IN_BY_NAME.reset(store, nameKey);
+    await SIGN_IN_BY_ADDRESS.release(store, request.ip, at);
     return runCall(checked.uid, (ctx) => openSession(ctx, checked.uid));
   });
 
@@ -76,6 +87,8 @@ export default async function accountRoutes(app: FastifyInstance, deps: PluginDe
     // The session check passed, so the header holds a well-formed token.
     const token = bearerToken(request.headers.authorization)!;
     await deps.store.tx((tx) => revokeSession(tx, token));
+    // The session's push sockets close with it, in every server process.
+    deps.hub.endSession(session(request).tokenHash);
     return { errCode: 0 };
   });
 
@@ -87,17 +100,16 @@ export default async function accountRoutes(app: FastifyInstance, deps: PluginDe
   app.post('/api/account/change-password', { preHandler: authenticate }, async (request) => {
     const body = parseBody(changePasswordBody, request.body);
     const { uid } = session(request);
-    const key = `uid:${uid}`;
-    if (byName.blocked(key)) throw new ApiError('TOO_MANY', '密码错误次数过多，请15分钟后再试');
+    await PASSWORD_CHANGE_FAILURES.check(store, uid, now());
     const token = bearerToken(request.headers.authorization)!;
     const changed = await deps.store.tx((tx) =>
       changePassword(tx, now(), uid, body.oldPassword, body.newPassword, token),
     );
     if (!changed) {
-      byName.fail(key);
+      await PASSWORD_CHANGE_FAILURES.hit(store, uid, now());
       throw new ApiError('FORBIDDEN', '原密码不正确');
     }
-    byName.reset(key);
+    await PASSWORD_CHANGE_FAILURES.reset(store, uid);
     deps.hub.disconnect(uid, { exceptTokenHash: session(request).tokenHash });
     return { errCode: 0 };
   });
@@ -114,10 +126,9 @@ export default async function accountRoutes(app: FastifyInstance, deps: PluginDe
     return { authResult: await runCall(uid, (ctx) => issueCarrierToken(ctx, uid)) };
   });
 
-  if (devAidsOn(deps.settings)) {
-    // The developer's view of the SMS gateway: only on a development server, only from this machine.
-    app.get('/api/account/dev/sms-outbox', async (request, reply) => {
-      if (!isLoopback(request.ip)) throw new ApiError('NOT_FOUND', '接口不存在');
+  if (devRoutesEnabled(deps.settings)) {
+    // The developer's view of the SMS gateway: development and test servers only.
+    app.get('/api/account/dev/sms-outbox', async (_request, reply) => {
       const messages = [...outboxOf(deps.store)].reverse();
       return reply.header('cache-control', 'no-store').send({ messages });
     });

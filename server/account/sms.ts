@@ -6,8 +6,7 @@ import type { Doc } from '../../protocol/query';
 import type { Store } from '../db/index';
 import { ApiError } from '../errors';
 import type { CallCtx } from '../functions/_registry';
-import { ACCOUNT_LIMITS } from './config';
-import { FailureLimiter } from './limiter';
+import { ACCOUNT_LIMITS, SMS_WRONG_CODES } from './config';
 import { bindMobile, mobileTakenByOther } from './users';
 
 export const MOBILE = /^1\d{10}$/;
@@ -19,28 +18,17 @@ export interface OutboxMessage {
   at: number;
 }
 
-interface Gateway {
-  outbox: OutboxMessage[];
-  wrongEntries: FailureLimiter;
-}
+const outboxes = new WeakMap<Store, OutboxMessage[]>();
 
-const gateways = new WeakMap<Store, Gateway>();
-
-function gatewayOf(store: Store, now: () => number): Gateway {
-  let g = gateways.get(store);
-  if (!g) {
-    g = {
-      outbox: [],
-      wrongEntries: new FailureLimiter(ACCOUNT_LIMITS.smsAttempts, ACCOUNT_LIMITS.smsCodeTtlMs, now),
-    };
-    gateways.set(store, g);
-  }
-  return g;
+function outboxFor(store: Store): OutboxMessage[] {
+  let box = outboxes.get(store);
+  if (!box) outboxes.set(store, (box = []));
+  return box;
 }
 
 /** The messages delivered so far (newest last), for the development outbox page. */
 export function outboxOf(store: Store): readonly OutboxMessage[] {
-  return gateways.get(store)?.outbox ?? [];
+  return outboxes.get(store) ?? [];
 }
 
 const digest = (salt: string, code: string): Buffer =>
@@ -88,9 +76,9 @@ export async function sendBindCode(ctx: CallCtx, uid: string, mobile: string): P
       used: false,
     },
   });
-  const g = gatewayOf(ctx.store, ctx.now);
-  g.outbox.push({ mobile, text: `【Quorvel】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`, at: now });
-  if (g.outbox.length > 200) g.outbox.splice(0, g.outbox.length - 200);
+  const outbox = outboxFor(ctx.store);
+  outbox.push({ mobile, text: `【Quorvel】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`, at: now });
+  if (outbox.length > 200) outbox.splice(0, outbox.length - 200);
 }
 
 export async function bindByCode(ctx: CallCtx, uid: string, mobile: string, code: string): Promise<void> {
@@ -114,14 +102,13 @@ export async function bindByCode(ctx: CallCtx, uid: string, mobile: string, code
   });
   const row: Doc | undefined = data[0];
   if (!row) throw new ApiError('INVALID', '验证码已失效，请重新获取');
-  const g = gatewayOf(ctx.store, ctx.now);
   const key = String(row._id);
-  // Wrong entries are counted outside the transaction: a refused call rolls back its writes.
-  if (g.wrongEntries.blocked(key)) throw new ApiError('TOO_MANY', '验证码错误次数过多，请重新获取');
+  await SMS_WRONG_CODES.check(ctx.tx, key, now);
   const expected = Buffer.from(String(row.code_digest), 'hex');
   const given = digest(String(row.salt), code);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    g.wrongEntries.fail(key);
+    // Counted in the call's transaction, and kept although the refusal undoes the call.
+    await SMS_WRONG_CODES.hit(ctx.tx, key, now);
     throw new ApiError('INVALID', '验证码不正确');
   }
   await ctx.tx.update({ kind: 'update', collection: CODES, id: key, set: { used: true } });

@@ -1,5 +1,6 @@
 // Sign-in sessions: the token goes to the phone, only its SHA-256 digest is stored.
 import { createHash, randomBytes } from 'node:crypto';
+import type { Cond } from '../../protocol/query';
 import type { Store, Tx } from '../db/index';
 
 const COLLECTION = 'sessions';
@@ -89,6 +90,12 @@ export async function revokeSessions(tx: Tx, uid: string, opts: { except?: strin
   });
 }
 
+/** The sessions `cond` matches that have not expired at `now`. */
+const unexpired = (cond: Cond, now: number): Cond => ({
+  op: 'and',
+  items: [cond, { op: 'gt', path: 'expires_at', value: now }],
+});
+
 export async function listLiveSessions(
   tx: Tx,
   uid: string,
@@ -97,13 +104,7 @@ export async function listLiveSessions(
   const { data } = await tx.get({
     kind: 'get',
     collection: COLLECTION,
-    where: {
-      op: 'and',
-      items: [
-        { op: 'eq', path: 'uid', value: uid },
-        { op: 'gt', path: 'expires_at', value: now },
-      ],
-    },
+    where: unexpired({ op: 'eq', path: 'uid', value: uid }, now),
     orderBy: 'created_at asc',
   });
   return data.map((d) => ({
@@ -112,4 +113,28 @@ export async function listLiveSessions(
     createdAt: Number(d.created_at),
     expiresAt: Number(d.expires_at),
   }));
+}
+
+/** Which of the given token digests still name a live session. */
+export async function liveTokenHashes(
+  db: Store | Tx,
+  tokenHashes: readonly string[],
+  now: number = Date.now(),
+): Promise<Set<string>> {
+  const look = async (tx: Tx): Promise<Set<string>> => {
+    const live = new Set<string>();
+    for (let i = 0; i < tokenHashes.length; i += 100) {
+      const values = tokenHashes.slice(i, i + 100);
+      const { data } = await tx.get({
+        kind: 'get',
+        collection: COLLECTION,
+        where: unexpired({ op: 'in', path: 'token_hash', values }, now),
+        field: 'token_hash',
+        limit: values.length,
+      });
+      for (const d of data) if (typeof d.token_hash === 'string') live.add(d.token_hash);
+    }
+    return live;
+  };
+  return isStore(db) ? db.tx(look) : look(db);
 }

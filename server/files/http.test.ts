@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
 import { makeTestServer, type TestServer } from '../testing';
 
 let srv: TestServer;
@@ -16,11 +17,17 @@ afterAll(() => srv.close());
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
 
-async function upload(token: string | null, body: Buffer, type: string, cloudPath = '../../etc/passwd.png') {
+async function upload(
+  token: string | null,
+  body: Buffer,
+  type: string,
+  cloudPath = '../../etc/passwd.png',
+  to = base,
+) {
   const form = new FormData();
   form.append('cloudPath', cloudPath);
   form.append('file', new Blob([new Uint8Array(body)], { type }), 'x.png');
-  const res = await fetch(`${base}/api/files`, {
+  const res = await fetch(`${to}/api/files`, {
     method: 'POST',
     body: form,
     headers: token ? { authorization: `Bearer ${token}` } : {},
@@ -93,5 +100,44 @@ describe('file store over HTTP', () => {
     expect(byOwner.body.fileList).toEqual([{ fileID: up.fileURL + '?imageslim', code: 'OK' }]);
     const gone = await fetch(up.fileURL);
     expect(gone.status).toBe(404);
+  });
+});
+
+describe('upload limits per user', () => {
+  // Two servers on one database, as two processes behind one address would be.
+  let limited: TestServer;
+  let other: Awaited<ReturnType<typeof buildApp>>;
+  let bases: string[];
+  beforeAll(async () => {
+    limited = await makeTestServer({
+      settings: { limits: { uploadMaxBytes: 1000, uploadsPerHour: 4, uploadBytesPerDay: 2000 } } as never,
+    });
+    other = await buildApp({ store: limited.store, settings: limited.settings });
+    bases = [await limited.listen(), await other.listen({ host: '127.0.0.1', port: 0 })];
+  });
+  afterAll(async () => {
+    await other.close();
+    await limited.close();
+  });
+
+  it('refuses more files within the hour than the setting, with a clear message', async () => {
+    const me = await limited.signUp();
+    const statuses = [];
+    for (const to of [...bases, ...bases])
+      statuses.push((await upload(me.token, png, 'image/png', 'x', to)).status);
+    expect(statuses).toEqual([200, 200, 200, 200]);
+    const refused = await upload(me.token, png, 'image/png', 'x', bases[1]);
+    expect(refused).toEqual({ status: 429, body: { errCode: 'TOO_MANY', errMsg: '上传太频繁，请稍后再试' } });
+    // Another user has a count of their own.
+    expect((await upload((await limited.signUp()).token, png, 'image/png', 'x', bases[0])).status).toBe(200);
+  });
+
+  it("refuses what would pass the day's total, counting the stored sizes", async () => {
+    const me = await limited.signUp();
+    const big = Buffer.concat([png, Buffer.alloc(900 - png.length)]);
+    expect((await upload(me.token, big, 'image/png', 'x', bases[0])).status).toBe(200);
+    expect((await upload(me.token, big, 'image/png', 'x', bases[1])).status).toBe(200);
+    const refused = await upload(me.token, png, 'image/png', 'x', bases[0]);
+    expect(refused).toEqual({ status: 429, body: { errCode: 'TOO_MANY', errMsg: '今日上传总量已达上限' } });
   });
 });

@@ -43,6 +43,11 @@ function absolute(settings: Settings, rel: string): string {
   return path.join(settings.filesDir, ...rel.split('/'));
 }
 
+/** Size in bytes of a stored file. */
+export async function storedSize(settings: Settings, rel: string): Promise<number> {
+  return (await stat(absolute(settings, rel))).size;
+}
+
 export async function fileExists(settings: Settings, rel: string): Promise<boolean> {
   try {
     return (await stat(absolute(settings, rel))).isFile();

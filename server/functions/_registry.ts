@@ -39,7 +39,8 @@ export async function loadModules<T>(dir: string): Promise<Map<string, T>> {
   for (const file of readdirSync(dir)) {
     if (!file.endsWith('.ts') || file.endsWith('.test.ts') || file.endsWith('.d.ts')) continue;
     const name = file.slice(0, -3);
-    if (!CALL_NAME.test(name)) continue;
+    // A folder's routes.ts is its route plugin, never a function.
+    if (!CALL_NAME.test(name) || name === 'routes') continue;
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default?: T };
     if (mod.default) found.set(name, mod.default);
   }

@@ -53,6 +53,16 @@ describe.each(testEngines())('store-backed limits on $name', ({ open }) => {
     expect(await lock.blocked(store, '李四', t0 + 2)).toBe(false);
   });
 
+  it('hits may weigh more than one: a total within the window', async () => {
+    const total = defineLimit({ name: 'total_a', max: 100, windowMs: MIN, message: '总量已满' });
+    await total.take(store, 'k', 1000, 60);
+    expect(await total.blocked(store, 'k', 1001, 40)).toBe(false);
+    await expect(total.take(store, 'k', 1001, 41)).rejects.toMatchObject({ message: '总量已满' });
+    expect(await total.hit(store, 'k', 1002, 40)).toBe(100);
+    await expect(total.check(store, 'k', 1003)).rejects.toMatchObject({ code: 'TOO_MANY' });
+    await total.take(store, 'k', 1000 + MIN + 1, 60);
+  });
+
   it('release takes back one counted attempt', async () => {
     const rate = defineLimit({ name: 'rate_b', max: 1, windowMs: MIN, message: 'x' });
     await rate.take(store, 'k', 100);

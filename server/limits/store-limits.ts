@@ -12,7 +12,7 @@ const TABLE = tableOf('rate_limits');
 export interface LimitSpec {
   /** Names the counter; also the prefix of its rows, so it must be unique (letters, digits, _ -). */
   name: string;
-  /** Hits a key may have within the window. */
+  /** Hits a key may have within the window (or their total amount, for hits that weigh more). */
   max: number;
   windowMs: number;
   /**
@@ -25,7 +25,8 @@ export interface LimitSpec {
 }
 
 interface Counter {
-  hits: number[];
+  /** [time, amount] of each recent hit. */
+  hits: Array<[number, number]>;
   locked_until?: number;
   /** When the row can be forgotten. */
   expires_at: number;
@@ -55,13 +56,17 @@ export class StoreLimit {
 
   private live(c: Counter | null, now: number): Counter {
     const since = now - this.spec.windowMs;
-    const hits = (c?.hits ?? []).filter((t) => t > since && t <= now);
+    const hits = (c?.hits ?? []).filter(([t]) => t > since && t <= now);
     const lockedUntil = c?.locked_until !== undefined && c.locked_until > now ? c.locked_until : undefined;
     return { hits, locked_until: lockedUntil, expires_at: 0 };
   }
 
-  private refused(c: Counter, now: number): boolean {
-    return (c.locked_until ?? 0) > now || c.hits.length >= this.spec.max;
+  private used(c: Counter): number {
+    return c.hits.reduce((sum, [, n]) => sum + n, 0);
+  }
+
+  private refused(c: Counter, now: number, amount: number): boolean {
+    return (c.locked_until ?? 0) > now || this.used(c) + amount > this.spec.max;
   }
 
   private async read(tx: Tx, key: string, lock: boolean): Promise<Counter | null> {
@@ -83,7 +88,7 @@ export class StoreLimit {
   }
 
   private async write(tx: Tx, key: string, c: Counter): Promise<void> {
-    const last = Math.max(0, ...c.hits);
+    const last = Math.max(0, ...c.hits.map(([t]) => t));
     const doc: Counter = {
       hits: c.hits,
       ...(c.locked_until !== undefined ? { locked_until: c.locked_until } : {}),
@@ -95,35 +100,37 @@ export class StoreLimit {
     ]);
   }
 
-  private async addHit(tx: Tx, key: string, now: number, refuseWhenFull: boolean): Promise<number> {
+  private async addHit(tx: Tx, key: string, now: number, amount: number, refuse: boolean): Promise<number> {
     const c = this.live(await this.lockRow(tx, key), now);
-    if (refuseWhenFull && this.refused(c, now)) throw new ApiError('TOO_MANY', this.spec.message);
-    c.hits.push(now);
-    if (this.spec.lockMs !== undefined && c.hits.length >= this.spec.max) {
-      c.locked_until = now + this.spec.lockMs;
-    }
+    if (refuse && this.refused(c, now, amount)) throw new ApiError('TOO_MANY', this.spec.message);
+    c.hits.push([now, amount]);
+    const used = this.used(c);
+    if (this.spec.lockMs !== undefined && used >= this.spec.max) c.locked_until = now + this.spec.lockMs;
     await this.write(tx, key, c);
-    return c.hits.length;
+    return used;
   }
 
-  /** True while the key is refused (its hits fill the window, or it is locked). Counts nothing. */
-  async blocked(db: Db, key: string, now: number): Promise<boolean> {
-    return inTx(db, async (tx) => this.refused(this.live(await this.read(tx, key, false), now), now));
+  /**
+   * True while the key is refused: it is locked, or `amount` more would pass the limit (with the
+   * default 1: the window is full). Counts nothing.
+   */
+  async blocked(db: Db, key: string, now: number, amount = 1): Promise<boolean> {
+    return inTx(db, async (tx) => this.refused(this.live(await this.read(tx, key, false), now), now, amount));
   }
 
   /** Refuses with 429 (`TOO_MANY`, the limit's message) while the key is blocked. Counts nothing. */
-  async check(db: Db, key: string, now: number): Promise<void> {
-    if (await this.blocked(db, key, now)) throw new ApiError('TOO_MANY', this.spec.message);
+  async check(db: Db, key: string, now: number, amount = 1): Promise<void> {
+    if (await this.blocked(db, key, now, amount)) throw new ApiError('TOO_MANY', this.spec.message);
   }
 
-  /** Refuses with 429 while the key is blocked, else counts one hit: the rate of an action. */
-  async take(db: Db, key: string, now: number): Promise<void> {
-    await this.counted(db, key, now, true);
+  /** Refuses with 429 while the key is blocked, else counts the hit: the rate of an action. */
+  async take(db: Db, key: string, now: number, amount = 1): Promise<void> {
+    await this.counted(db, key, now, amount, true);
   }
 
-  /** Counts one hit (a failure) without refusing; answers the hits now in the window. */
-  hit(db: Db, key: string, now: number): Promise<number> {
-    return this.counted(db, key, now, false);
+  /** Counts a hit (a failure) without refusing; answers the total now in the window. */
+  hit(db: Db, key: string, now: number, amount = 1): Promise<number> {
+    return this.counted(db, key, now, amount, false);
   }
 
   /** Forgets the key's hits and lock (a success that ends a run of failures). */
@@ -135,18 +142,19 @@ export class StoreLimit {
   async release(db: Db, key: string, at: number): Promise<void> {
     await inTx(db, async (tx) => {
       const c = await this.read(tx, key, true);
-      const i = c ? c.hits.indexOf(at) : -1;
+      const i = c ? c.hits.findIndex(([t]) => t === at) : -1;
       if (!c || i < 0) return;
       c.hits.splice(i, 1);
       await this.write(tx, key, c);
     });
   }
 
-  private counted(db: Db, key: string, now: number, refuse: boolean): Promise<number> {
+  private counted(db: Db, key: string, now: number, amount: number, refuse: boolean): Promise<number> {
+    if (!Number.isSafeInteger(amount) || amount < 0) throw new Error(`limit ${this.spec.name}: bad amount`);
     return inTx(db, async (tx) => {
-      const n = await this.addHit(tx, key, now, refuse);
+      const n = await this.addHit(tx, key, now, amount, refuse);
       // Inside a call run by keepingHits, the hit is written again should the call fail.
-      kept.get(tx)?.push((t) => this.addHit(t, key, now, false));
+      kept.get(tx)?.push((t) => this.addHit(t, key, now, amount, false));
       return n;
     });
   }

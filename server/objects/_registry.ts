@@ -27,6 +27,8 @@ interface LooseMethod {
 
 export interface ObjectDef {
   methods: Record<string, LooseMethod>;
+  /** A development stand-in: served in development and test mode only (server/dev/guard.ts). */
+  devOnly?: boolean;
 }
 
 export function defineObject(def: ObjectDef): ObjectDef {

@@ -1,10 +1,12 @@
-// Simulated payment provider of the stand-in cashier.
+// Simulated payment provider of the stand-in cashier: a development stand-in, so a production
+// server does not serve it.
 import { z } from 'zod';
 import { defineObject } from './_registry';
 import { requireUser } from '../chat/caller';
 import { completePayment, type CompleteInput } from '../pay/paysim';
 
 export default defineObject({
+  devOnly: true,
   methods: {
     complete: {
       schema: z.tuple([

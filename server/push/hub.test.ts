@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CLOSE_NO_SESSION, PushHub, QueuedPushSender, type PushConnection } from './hub';
+import { CLOSE_NO_SESSION, PushHub, QueuedPushSender, type HubEvent, type PushConnection } from './hub';
 
 function conn(uid: string, opts: { tokenHash?: string; expiresAt?: number } = {}) {
   const got: unknown[] = [];
@@ -89,5 +89,56 @@ describe('push hub', () => {
     expect(a.closed).toEqual([]);
     signOut.flush();
     expect(a.closed).toEqual([CLOSE_NO_SESSION]);
+  });
+
+  it('tells the other processes what it does, and acts on what they tell it', () => {
+    const sent: HubEvent[] = [];
+    const hub = new PushHub();
+    hub.useRelay({ publish: (e) => sent.push(e), close: async () => {} });
+    const a = conn('a', { tokenHash: 'ta' });
+    const b = conn('b', { tokenHash: 'tb' });
+    hub.add(a.c);
+    hub.add(b.c);
+
+    hub.send(['a', 'a'], payload);
+    hub.disconnect('x', { exceptTokenHash: 'keep' });
+    hub.endSession('nobody');
+    expect(sent).toEqual([
+      { kind: 'deliver', userIds: ['a'], message: { type: 'receive', title: '系统通知', payload } },
+      { kind: 'disconnect', uid: 'x', exceptTokenHash: 'keep' },
+      { kind: 'endSession', tokenHash: 'nobody' },
+    ]);
+
+    // Received events act here only: nothing goes back out.
+    hub.receive({ kind: 'deliver', userIds: ['b'], message: { type: 'chat', text: '你好' } });
+    hub.receive({ kind: 'endSession', tokenHash: 'ta' });
+    expect(b.got).toEqual([{ type: 'chat', text: '你好' }]);
+    expect(a.closed).toEqual([CLOSE_NO_SESSION]);
+    hub.receive({ kind: 'disconnect', uid: 'b' });
+    expect(b.closed).toEqual([CLOSE_NO_SESSION]);
+    expect(sent).toHaveLength(3);
+  });
+
+  it('a sweep closes the connections whose session is gone or expired', async () => {
+    let now = 1000;
+    const hub = new PushHub(() => now);
+    const live = conn('a', { tokenHash: 'live', expiresAt: 9000 });
+    const revoked = conn('a', { tokenHash: 'revoked', expiresAt: 9000 });
+    const expired = conn('b', { tokenHash: 'old', expiresAt: 2000 });
+    [live, revoked, expired].forEach((x) => hub.add(x.c));
+    now = 3000;
+    const asked: string[][] = [];
+    const closed = await hub.sweep(async (hashes) => {
+      asked.push(hashes);
+      return new Set(['live', 'old']);
+    });
+    expect(closed).toBe(2);
+    expect(asked[0].sort()).toEqual(['live', 'old', 'revoked']);
+    expect([live.closed, revoked.closed, expired.closed]).toEqual([
+      [],
+      [CLOSE_NO_SESSION],
+      [CLOSE_NO_SESSION],
+    ]);
+    expect(hub.connectionCount('a')).toBe(1);
   });
 });

@@ -25,10 +25,35 @@ export function receiveMessage(payload: PushPayload): PushMessage {
   return { type: 'receive', title: String(payload.name ?? ''), payload };
 }
 
+/** What one server process tells the others, so that every process's sockets act alike. */
+export type HubEvent =
+  | { kind: 'deliver'; userIds: string[]; message: HubMessage }
+  | { kind: 'disconnect'; uid: string; exceptTokenHash?: string }
+  | { kind: 'endSession'; tokenHash: string };
+
+/** Carries hub events to the other server processes (on PostgreSQL: server/push/relay.ts). */
+export interface PushRelay {
+  publish(event: HubEvent): void;
+  close(): Promise<void>;
+}
+
 export class PushHub {
   private readonly byUser = new Map<string, Set<PushConnection>>();
+  private relay: PushRelay | null = null;
 
   constructor(private readonly now: () => number = Date.now) {}
+
+  /** From now on every delivery and disconnection also reaches the other processes. */
+  useRelay(relay: PushRelay): void {
+    this.relay = relay;
+  }
+
+  /** An event of another process, acted on here only. */
+  receive(event: HubEvent): void {
+    if (event.kind === 'deliver') this.deliverHere(event.userIds, event.message);
+    else if (event.kind === 'disconnect') this.disconnectHere(event.uid, event.exceptTokenHash);
+    else this.endSessionHere(event.tokenHash);
+  }
 
   /** Registers a connection; the returned function removes it. */
   add(conn: PushConnection): () => void {
@@ -49,16 +74,24 @@ export class PushHub {
     return this.byUser.get(uid)?.size ?? 0;
   }
 
-  /** Delivers one message to every live connection of each distinct user; answers the connections reached. */
+  /**
+   * Delivers one message to every live connection of each distinct user, in every process;
+   * answers the connections reached in this one.
+   */
   deliver(userIds: string | readonly string[], message: HubMessage): number {
+    const ids = distinctIds(userIds);
+    this.relay?.publish({ kind: 'deliver', userIds: ids, message });
+    return this.deliverHere(ids, message);
+  }
+
+  private deliverHere(userIds: readonly string[], message: HubMessage): number {
     const text = JSON.stringify(message);
     const now = this.now();
     let reached = 0;
-    for (const uid of distinctIds(userIds)) {
+    for (const uid of userIds) {
       for (const conn of [...(this.byUser.get(uid) ?? [])]) {
         if (conn.expiresAt <= now) {
-          this.remove(conn);
-          conn.close(CLOSE_NO_SESSION, 'session expired');
+          this.drop(conn, 'session expired');
           continue;
         }
         try {
@@ -77,13 +110,52 @@ export class PushHub {
     return this.deliver(userIds, receiveMessage(payload));
   }
 
-  /** Closes the user's connections (signed out, closed account), except those of one session. */
+  /** Closes the user's connections (password changed, closed account), except those of one session. */
   disconnect(uid: string, opts: { exceptTokenHash?: string } = {}): void {
+    this.relay?.publish({ kind: 'disconnect', uid, exceptTokenHash: opts.exceptTokenHash });
+    this.disconnectHere(uid, opts.exceptTokenHash);
+  }
+
+  /** Closes the connections of one session (signed out on that device), in every process. */
+  endSession(tokenHash: string): void {
+    this.relay?.publish({ kind: 'endSession', tokenHash });
+    this.endSessionHere(tokenHash);
+  }
+
+  private disconnectHere(uid: string, exceptTokenHash: string | undefined): void {
     for (const conn of [...(this.byUser.get(uid) ?? [])]) {
-      if (conn.tokenHash === opts.exceptTokenHash) continue;
-      this.remove(conn);
-      conn.close(CLOSE_NO_SESSION, 'signed out');
+      if (conn.tokenHash !== exceptTokenHash) this.drop(conn, 'signed out');
     }
+  }
+
+  private endSessionHere(tokenHash: string): void {
+    for (const conn of this.connections()) if (conn.tokenHash === tokenHash) this.drop(conn, 'signed out');
+  }
+
+  private drop(conn: PushConnection, reason: string): void {
+    this.remove(conn);
+    conn.close(CLOSE_NO_SESSION, reason);
+  }
+
+  private connections(): PushConnection[] {
+    return [...this.byUser.values()].flatMap((set) => [...set]);
+  }
+
+  /**
+   * Closes the connections whose session has expired or is no longer stored (ended by any path,
+   * in any process). `live` answers which of the given token digests still have a live session.
+   */
+  async sweep(live: (tokenHashes: string[]) => Promise<ReadonlySet<string>>): Promise<number> {
+    const now = this.now();
+    const open = this.connections();
+    const alive = open.length ? await live([...new Set(open.map((c) => c.tokenHash))]) : new Set<string>();
+    let closed = 0;
+    for (const conn of open) {
+      if (conn.expiresAt > now && alive.has(conn.tokenHash)) continue;
+      this.drop(conn, conn.expiresAt > now ? 'signed out' : 'session expired');
+      closed++;
+    }
+    return closed;
   }
 
   closeAll(): void {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { createSession, revokeSessions } from '../auth/session';
 import { makeTestServer, type TestServer } from '../testing';
 
 let srv: TestServer;
@@ -16,7 +17,9 @@ function track(ws: WebSocket): WebSocket {
 }
 
 beforeAll(async () => {
-  srv = await makeTestServer({ settings: { limits: { pushAuthTimeoutMs: 300 } } as never });
+  srv = await makeTestServer({
+    settings: { limits: { pushAuthTimeoutMs: 300, pushSessionCheckMs: 50 } } as never,
+  });
   base = (await srv.listen()).replace(/^http/, 'ws');
   a = await srv.signUp();
   b = await srv.signUp();
@@ -103,5 +106,37 @@ describe('push socket', () => {
     expect(bad.status).toBe(400);
     await new Promise((r) => setTimeout(r, 50));
     expect(got).toEqual([]);
+  });
+
+  it("signing out closes that session's sockets and no other", async () => {
+    const me = await srv.signUp();
+    const other = await srv.store.tx((tx) => createSession(tx, me.uid, { now: Date.now() }));
+    await connect(me.token, 'query');
+    const mine = open[open.length - 1];
+    await connect(other.token, 'message');
+    const kept = open[open.length - 1];
+    const closed = closeCode(mine);
+    const res = await srv.app.inject({
+      method: 'POST',
+      url: '/api/account/logout',
+      headers: { authorization: `Bearer ${me.token}` },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(await closed).toBe(4401);
+    expect(kept.readyState).toBe(WebSocket.OPEN);
+    expect(srv.app.quorvel.hub.connectionCount(me.uid)).toBe(1);
+  });
+
+  it('closes a socket whose session ended elsewhere or ran out, with nothing sent to it', async () => {
+    const me = await srv.signUp();
+    await connect(me.token, 'query');
+    const revoked = closeCode(open[open.length - 1]);
+    // Ended without telling the push hub, as another server process would.
+    await srv.store.tx((tx) => revokeSessions(tx, me.uid));
+    expect(await revoked).toBe(4401);
+
+    const short = await srv.store.tx((tx) => createSession(tx, me.uid, { ttlMs: 1500, now: Date.now() }));
+    await connect(short.token, 'query');
+    expect(await closeCode(open[open.length - 1])).toBe(4401);
   });
 });

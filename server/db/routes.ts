@@ -1,0 +1,43 @@
+// POST /api/db: the phone's database requests, every op checked by its collection's access rule.
+import type { FastifyPluginAsync } from 'fastify';
+import type { DbOp, DbResult } from '../../protocol/query';
+import type { PluginDeps } from '../app';
+import { makeChecker } from '../rules/_registry';
+import { isCollection, type Tx } from './index';
+import { makeDbRequestSchema } from './wire';
+
+const routes: FastifyPluginAsync<PluginDeps> = async (app, deps) => {
+  const { limits } = deps.settings;
+  const schema = makeDbRequestSchema({
+    maxLimit: limits.queryCap,
+    regexMaxLength: limits.regexMaxLength,
+    condTermsMax: limits.condTermsMax,
+  });
+  // A read a rule answers through a lookup may count it (the payee search's rate), so it writes.
+  const readsOnly = (op: DbOp): boolean =>
+    (op.kind === 'get' || op.kind === 'count' || op.kind === 'sum') && !deps.rules.get(op.collection)?.read?.lookup;
+  // Phone adds get the server's strictly increasing `create_date`, whatever the phone sent.
+  const exec = (tx: Tx, op: DbOp): Promise<DbResult> =>
+    op.kind === 'add' ? tx.add(op, { stamp: 'create_date', now: deps.now() }) : tx.exec(op);
+  const checker = makeChecker({ rules: deps.rules, isCollection, exec });
+  app.post('/api/db', { preHandler: deps.authenticate }, async (request) => {
+    const { ops } = deps.parseBody(schema, request.body);
+    const uid = request.session!.uid;
+    // One transaction for the whole request, under the phone's time budget: a refused operation
+    // undoes the ones before it. On the embedded engine a request that only reads lets other
+    // requests run between its statements.
+    const readOnly = ops.every(readsOnly);
+    const results = await deps.store.tx(
+      async (tx: Tx) => {
+        const out: DbResult[] = [];
+        for (const op of ops)
+          out.push(await checker.run({ uid, tx, settings: deps.settings, now: deps.now }, op));
+        return out;
+      },
+      { phone: true, readOnly },
+    );
+    return { results };
+  });
+};
+
+export default routes;

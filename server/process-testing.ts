@@ -1,0 +1,58 @@
+// Test support: the server as `npm run serve` starts it, in a process of its own.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+export interface ServerProcess {
+  /** The base URL the server listens on. */
+  url: string;
+  /** The npm process (the signal a user's stop sends goes to it). */
+  child: ChildProcess;
+  /** Sends the signal and waits for npm to end; answers its exit code. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+/** Starts a server with the given environment (on a free port unless PORT is given). */
+export function startServerProcess(env: Record<string, string | undefined>): Promise<ServerProcess> {
+  const child = spawn('npm', ['run', '-s', 'serve'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer): void => {
+      output += String(chunk);
+      const m = /listening on (http:\/\/[^\s]+)/.exec(output);
+      if (!m) return;
+      child.stdout!.off('data', onData);
+      resolve({
+        url: m[1],
+        child,
+        async stop(signal = 'SIGTERM') {
+          if (child.exitCode === null) child.kill(signal);
+          return exited;
+        },
+      });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => (output += String(chunk)));
+    void exited.then((code) => reject(new Error(`server ended (${code}) before listening:\n${output}`)));
+  });
+}
+
+/** POSTs JSON and answers the status and body. */
+export async function postJson(
+  url: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
