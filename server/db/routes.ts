@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { DbOp, DbResult } from '../../protocol/query';
 import type { PluginDeps } from '../app';
-import { makeChecker } from '../rules/_registry';
+import { makeChecker, readWrites } from '../rules/_registry';
 import { isCollection, type Tx } from './index';
 import { makeDbRequestSchema } from './wire';
 
@@ -13,9 +13,9 @@ const routes: FastifyPluginAsync<PluginDeps> = async (app, deps) => {
     regexMaxLength: limits.regexMaxLength,
     condTermsMax: limits.condTermsMax,
   });
-  // A read a rule answers through a lookup may count it (the payee search's rate), so it writes.
-  const readsOnly = (op: DbOp): boolean =>
-    (op.kind === 'get' || op.kind === 'count' || op.kind === 'sum') && !deps.rules.get(op.collection)?.read?.lookup;
+  // A read a rule answers through a counted lookup (the payee search's rate) writes.
+  const readsOnly = (uid: string, op: DbOp): boolean =>
+    (op.kind === 'get' || op.kind === 'count' || op.kind === 'sum') && !readWrites(deps.rules, uid, op);
   // Phone adds get the server's strictly increasing `create_date`, whatever the phone sent.
   const exec = (tx: Tx, op: DbOp): Promise<DbResult> =>
     op.kind === 'add' ? tx.add(op, { stamp: 'create_date', now: deps.now() }) : tx.exec(op);
@@ -26,7 +26,7 @@ const routes: FastifyPluginAsync<PluginDeps> = async (app, deps) => {
     // One transaction for the whole request, under the phone's time budget: a refused operation
     // undoes the ones before it. On the embedded engine a request that only reads lets other
     // requests run between its statements.
-    const readOnly = ops.every(readsOnly);
+    const readOnly = ops.every((op) => readsOnly(uid, op));
     const results = await deps.store.tx(
       async (tx: Tx) => {
         const out: DbResult[] = [];

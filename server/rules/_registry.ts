@@ -82,12 +82,19 @@ export interface Lookup {
   fields: readonly string[];
 }
 
+export interface LookupRule {
+  /** Recognises the one read shape, without I/O: what it may show, or null for any other read. */
+  match(uid: string, op: ReadOp): Lookup | null;
+  /** Counts a recognised lookup (a rate), in the request's transaction: the request then writes. */
+  count?(ctx: RuleCtx): Promise<void>;
+}
+
 export interface ReadRule {
   /**
-   * Recognises a read of one exact shape (the payee search by mobile number, say) and answers what
-   * it may show; null for every other read, which the scope and views then govern.
+   * A read of one exact shape (the payee search by mobile number, say) answered apart from the
+   * scope and views, which govern every other read.
    */
-  lookup?(ctx: RuleCtx, op: ReadOp): MaybePromise<Lookup | null>;
+  lookup?: LookupRule;
   /** A condition ANDed into every read's filter; null or absent: none. */
   scope?(ctx: RuleCtx, op: ReadOp): MaybePromise<Cond | null | undefined>;
   /** What a reader sees of each row: the first view whose `when` holds decides. */
@@ -234,6 +241,12 @@ export interface CheckerOptions {
   exec(tx: Tx, op: DbOp): Promise<DbResult>;
 }
 
+/** Whether a phone read may write: a lookup that counts itself does. */
+export function readWrites(rules: RuleSet, uid: string, op: ReadOp): boolean {
+  const lookup = rules.get(op.collection)?.read?.lookup;
+  return !!lookup?.count && lookup.match(uid, op) !== null;
+}
+
 export function makeChecker({ rules, isCollection, exec }: CheckerOptions): Checker {
   return {
     async run(ctx, op) {
@@ -245,8 +258,9 @@ export function makeChecker({ rules, isCollection, exec }: CheckerOptions): Chec
         case 'sum': {
           if (!rule.read) refuse();
           const read = rule.read!;
-          const found = await read.lookup?.(ctx, op);
+          const found = read.lookup?.match(ctx.uid, op);
           if (found) {
+            await read.lookup!.count?.(ctx);
             const where = found.where ? andCond(op.where, found.where) : op.where;
             const keep = ['_id', ...found.fields];
             if (op.kind !== 'get') return exec(ctx.tx, { ...op, where });

@@ -55,12 +55,13 @@ function payeeLookupFields(op: ReadOp): string[] | null {
 
 export default defineRule({
   read: {
-    async lookup(ctx, op) {
-      const fields = payeeLookupFields(op);
-      if (!fields) return null;
-      await countPayeeLookup(ctx);
+    lookup: {
       // Closed accounts cannot be paid, so they are not found either.
-      return { where: { op: 'nin', path: 'status', values: [CLOSED_STATUS] }, fields };
+      match: (_uid, op) => {
+        const fields = payeeLookupFields(op);
+        return fields && { where: { op: 'nin', path: 'status', values: [CLOSED_STATUS] }, fields };
+      },
+      count: countPayeeLookup,
     },
     // Closed accounts are left out of reads of others' records.
     scope: (ctx) => ({
