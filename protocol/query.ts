@@ -79,7 +79,8 @@ export interface UpdateOp {
   where?: Cond;
   /**
    * Fields to set. A dotted key ("lsshzid.u1") sets inside the nested map, keeping its other
-   * keys; a plain key replaces the whole value.
+   * keys; a map value ({ lsshzid: { u1: true } }) merges the same way, key by key at any depth;
+   * any other value replaces the stored one.
    */
   set?: Record<string, JsonValue>;
   /** Numbers to increase by a step; a missing number counts as 0. */

@@ -17,7 +17,7 @@ import { errStatus, type ErrCode } from '../protocol/errors';
 import type { DbOp, DbResult } from '../protocol/query';
 import { bearerToken, hashToken, resolveSession, type Session } from './auth/session';
 import { isCollection, openStore, type Store, type StoreOptions, type Tx } from './db/index';
-import { makeDbRequestSchema } from './db/wire';
+import { makeDbRequestSchema, refuseNul } from './db/wire';
 import { ApiError } from './errors';
 import { registerFileRoutes } from './files/http';
 import { CALL_NAME, loadFunctions, type CallCtx, type FunctionDef } from './functions/_registry';
@@ -83,6 +83,7 @@ export function describeIssues(error: z.ZodError): string {
 }
 
 export function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
+  refuseNul(body);
   const parsed = schema.safeParse(body);
   if (!parsed.success) throw new ApiError('INVALID', describeIssues(parsed.error));
   return parsed.data;
@@ -189,9 +190,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   async function runCall<T>(uid: string | null, fn: (ctx: CallCtx) => Promise<T>): Promise<T> {
     const push = new QueuedPushSender(hub);
+    const after: Array<() => Promise<void> | void> = [];
+    const afterCommit = (run: () => Promise<void> | void) => void after.push(run);
     try {
-      const result = await store.tx((tx: Tx) => fn({ uid, tx, store, settings, push, now }));
+      const result = await store.tx((tx: Tx) => fn({ uid, tx, store, settings, push, afterCommit, now }));
       push.flush();
+      for (const run of after) await run();
       return result;
     } catch (err) {
       push.discard();
@@ -253,7 +257,11 @@ interface DbRouteDeps {
 
 function registerDbRoute(app: FastifyInstance, deps: DbRouteDeps): void {
   const { limits } = deps.settings;
-  const schema = makeDbRequestSchema({ maxLimit: limits.queryCap, regexMaxLength: limits.regexMaxLength });
+  const schema = makeDbRequestSchema({
+    maxLimit: limits.queryCap,
+    regexMaxLength: limits.regexMaxLength,
+    condTermsMax: limits.condTermsMax,
+  });
   // Phone adds get the server's strictly increasing `create_date`, whatever the phone sent.
   const exec = (tx: Tx, op: DbOp): Promise<DbResult> =>
     op.kind === 'add' ? tx.add(op, { stamp: 'create_date', now: deps.now() }) : tx.exec(op);
@@ -261,8 +269,10 @@ function registerDbRoute(app: FastifyInstance, deps: DbRouteDeps): void {
   app.post('/api/db', { preHandler: deps.authenticate }, async (request) => {
     const { ops } = parseBody(schema, request.body);
     const uid = request.session!.uid;
-    // One transaction for the whole request, under the phone's statement time-out: a refused
-    // operation undoes the ones before it.
+    // One transaction for the whole request, under the phone's time budget: a refused operation
+    // undoes the ones before it. On the embedded engine a request that only reads lets other
+    // requests run between its statements.
+    const readOnly = ops.every((op) => op.kind === 'get' || op.kind === 'count' || op.kind === 'sum');
     const results = await deps.store.tx(
       async (tx: Tx) => {
         const out: DbResult[] = [];
@@ -270,7 +280,7 @@ function registerDbRoute(app: FastifyInstance, deps: DbRouteDeps): void {
           out.push(await checker.run({ uid, tx, settings: deps.settings, now: deps.now }, op));
         return out;
       },
-      { phone: true },
+      { phone: true, readOnly },
     );
     return { results };
   });

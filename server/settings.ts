@@ -14,8 +14,10 @@ export interface Limits {
   queryCap: number;
   /** Longest regular expression a phone query may carry. */
   regexMaxLength: number;
-  /** Time-out of every phone query, in ms. */
+  /** Time budget of one phone request, all its queries together, in ms. */
   statementTimeoutMs: number;
+  /** Leaves and listed values of one phone request's conditions, together. */
+  condTermsMax: number;
   /** Largest JSON body, in bytes. */
   bodyLimitBytes: number;
   /** Largest uploaded file, in bytes. */
@@ -57,6 +59,8 @@ export interface Settings {
   bannedWordsFile: string;
   /** Built app served as the single-page app; null serves none. */
   staticDir: string | null;
+  /** Password of the demo users `npm run seed` makes (development only). */
+  demoPassword: string;
   limits: Limits;
 }
 
@@ -68,6 +72,7 @@ export const DEV_VALUES = {
   payloadKey: '20200101',
   payloadIv: '0000000000000000',
   payUnsetMarker: '000000',
+  demoPassword: 'demo123456',
 } as const;
 
 export const DEFAULT_LIMITS: Limits = {
@@ -75,6 +80,7 @@ export const DEFAULT_LIMITS: Limits = {
   queryCap: 1000,
   regexMaxLength: 500,
   statementTimeoutMs: 5000,
+  condTermsMax: 20000,
   bodyLimitBytes: 1024 * 1024,
   uploadMaxBytes: 50 * 1024 * 1024,
   uploadTypes: {
@@ -157,6 +163,7 @@ export function loadSettings(opts: LoadOptions = {}): Settings {
     timeZone: get('TIME_ZONE') ?? '',
     bannedWordsFile: path.resolve(rootDir, get('BANNED_WORDS_FILE') || 'server/banned-words.txt'),
     staticDir: path.resolve(rootDir, 'dist'),
+    demoPassword: get('DEMO_PASSWORD') || DEV_VALUES.demoPassword,
     limits: {
       ...DEFAULT_LIMITS,
       queryDefault: intOf(get('QUERY_DEFAULT_LIMIT'), DEFAULT_LIMITS.queryDefault, 'QUERY_DEFAULT_LIMIT'),

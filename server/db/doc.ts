@@ -75,6 +75,28 @@ function setAt(doc: Obj, steps: string[], value: JsonValue, key: string): void {
   }
 }
 
+/**
+ * Merges a map key by key into the stored map, as the dotted keys of each of its entries would:
+ * the stored map's other keys stay. Anything else (a list, a text, no stored map) is set as given.
+ */
+function mergeAt(doc: Obj, steps: string[], value: JsonValue, key: string): void {
+  const stored = getAt(doc, steps);
+  if (!isObj(value) || !isObj(stored)) {
+    setAt(doc, steps, isObj(value) ? structuredClone(value) : value, key);
+    return;
+  }
+  mergeInto(stored, value, key);
+}
+
+function mergeInto(target: Obj, value: Obj, key: string): void {
+  for (const [k, v] of Object.entries(value)) {
+    if (k === '__proto__') throw new ApiError('INVALID', `无效的字段名: ${quote(key)}`);
+    const stored = Object.hasOwn(target, k) ? target[k] : undefined;
+    if (isObj(v) && isObj(stored)) mergeInto(stored, v, key);
+    else target[k] = isObj(v) ? structuredClone(v) : v;
+  }
+}
+
 export interface UpdateSpec {
   set?: Record<string, JsonValue>;
   inc?: Record<string, number>;
@@ -99,7 +121,7 @@ export function applyUpdate(doc: Obj, spec: UpdateSpec): Obj {
   const out = structuredClone(doc);
   for (const [k, v] of Object.entries(spec.set ?? {})) {
     if (v === undefined) continue;
-    setAt(out, k.split('.'), v, k);
+    mergeAt(out, k.split('.'), v, k);
   }
   for (const [k, n] of Object.entries(spec.inc ?? {})) {
     const steps = k.split('.');

@@ -89,6 +89,60 @@ const HOSTILE: Array<[string, unknown, string, string, boolean]> = [
     true,
   ],
   ['nesting too deep', get({ where: deep(200) }), 'INVALID', '嵌套过深', true],
+  [
+    'a condition wider than the database protocol carries',
+    get({
+      where: {
+        op: 'or',
+        items: Array.from({ length: 40000 }, (_, i) => ({ op: 'eq', path: 'a', value: i })),
+      },
+    }),
+    'INVALID',
+    '查询条件过多',
+    true,
+  ],
+  [
+    'a back-reference',
+    get({ where: { op: 'regex', path: 'content', pattern: '(.*)\\1(.*)\\2$' } }),
+    'INVALID',
+    '反向引用',
+    true,
+  ],
+  [
+    'look-ahead',
+    get({ where: { op: 'regex', path: 'content', pattern: '(?=手)机' } }),
+    'INVALID',
+    '(?',
+    true,
+  ],
+  [
+    'U+0000 in a filter value',
+    get({ where: { op: 'eq', path: 'content', value: '手\u0000' } }),
+    'INVALID',
+    '空字符',
+    true,
+  ],
+  [
+    'U+0000 in a pattern',
+    get({ where: { op: 'regex', path: 'content', pattern: '手\u0000' } }),
+    'INVALID',
+    '空字符',
+    true,
+  ],
+  [
+    'U+0000 in added data',
+    { ops: [{ kind: 'add', collection: 'jia', data: { content: '手\u0000机' } }] },
+    'INVALID',
+    '空字符',
+    true,
+  ],
+  [
+    'U+0000 in an update',
+    { ops: [{ kind: 'update', collection: 'jia', id: 'p1', set: { lsshzid: { ['u\u0000']: true } } }] },
+    'INVALID',
+    '空字符',
+    true,
+  ],
   ['unknown op kind', { ops: [{ kind: 'drop', collection: 'jia' }] }, 'INVALID', '未知的操作类型', true],
   [
     'update without id or filter',
@@ -224,7 +278,7 @@ describe.each(testEngines())('hostile requests on $name', ({ open }) => {
     const body = {
       ops: [
         { kind: 'update', collection: 'jia', id: 'p1', inc: { yingxiangli: 100 } },
-        { kind: 'get', collection: 'jia', where: { op: 'regex', path: 'content', pattern: '(' } },
+        { kind: 'get', collection: 'jia', where: { op: 'regex', path: 'content', pattern: '[z-a]' } },
       ],
     };
     const req = parseDbRequest(body);

@@ -30,7 +30,7 @@ import {
   type CollectionName,
 } from './collections';
 import { applyUpdate, checkUpdate, project } from './doc';
-import { openPglite, openPostgres, type Conn, type Engine } from './engine';
+import { checkDatabase, openPglite, openPostgres, type Conn, type Engine } from './engine';
 import { migrate } from './schema';
 import { parseFieldList, parseOrder, parsePath, quote } from './paths';
 import { condSql, orderSql, Params, valueAt } from './sql';
@@ -45,7 +45,7 @@ export interface StoreLimits {
   maxLimit: number;
   /** Longest regular expression a condition may carry. */
   regexMaxLength: number;
-  /** Statement time-out of the transactions opened with `{ phone: true }`. */
+  /** Time budget of a transaction opened with `{ phone: true }`: all its statements together, in ms. */
   phoneStatementTimeoutMs: number;
 }
 
@@ -68,8 +68,13 @@ export interface StoreOptions extends Partial<StoreLimits> {
 }
 
 export interface TxOptions {
-  /** The transaction runs a phone's query: the statement time-out applies. */
+  /** The transaction runs a phone's request: its statements share one time budget. */
   phone?: boolean;
+  /**
+   * fn only reads: on the embedded engine its statements then take turns with other
+   * transactions instead of holding the engine until fn ends (see Engine.reads).
+   */
+  readOnly?: boolean;
 }
 
 /** Ops as server code writes them: the `kind` may be left out. */
@@ -78,6 +83,11 @@ type Op<T extends { kind: string }> = Omit<T, 'kind'> & { kind?: T['kind'] };
 export interface GetOptions {
   /** Locks the matching rows until the transaction ends. */
   forUpdate?: boolean;
+  /**
+   * Trims each stored record before the field list and the join apply (an access rule's view of
+   * it); null leaves the record out.
+   */
+  shape?: (doc: Doc) => Doc | null;
 }
 
 export interface AddOptions {
@@ -128,6 +138,7 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
     ? await openPostgres(opts.databaseUrl, opts.schema)
     : await openPglite(opts.dataDir);
   try {
+    await checkDatabase(engine);
     await migrate(engine);
   } catch (e) {
     await engine.close({ dropSchema: opts.dropSchemaOnClose });
@@ -144,19 +155,17 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
         return Promise.reject(new Error('store.tx called inside a transaction: use the Tx it was given'));
       }
       const mark = { open: true };
+      const run = <R>(f: (c: Conn) => Promise<R>): Promise<R> =>
+        txOpts?.readOnly ? engine.reads(f) : engine.tx(f);
       return inside.run(mark, () =>
-        engine
-          .tx(async (c) => {
-            if (txOpts?.phone) {
-              await c.query(`SELECT set_config('statement_timeout', $1, true)`, [
-                String(limits.phoneStatementTimeoutMs),
-              ]);
-            }
-            return fn(new StoreTx(c, limits));
-          })
-          .finally(() => {
-            mark.open = false;
-          }),
+        run(async (c: Conn) => {
+          const budget = txOpts?.phone
+            ? { deadline: Date.now() + limits.phoneStatementTimeoutMs, cancels: engine.kind === 'postgres' }
+            : undefined;
+          return fn(new StoreTx(c, limits, budget));
+        }).finally(() => {
+          mark.open = false;
+        }),
       );
     },
     async reset() {
@@ -179,16 +188,26 @@ export function newId(): string {
   return randomBytes(12).toString('hex');
 }
 
+/** Parameters one statement may bind: the count is 16 bits in the database's protocol. */
+const MAX_BOUND_PARAMS = 65535;
+
+const TIMED_OUT = '查询超时';
+
 /** SQL errors a request can cause, as clean refusals; anything else stays an internal failure. */
 function mapDbError(e: unknown): unknown {
   const code = (e as { code?: unknown } | null)?.code;
   switch (code) {
+    case '08P01':
+      return new ApiError('INVALID', '查询条件过多');
+    case '22021':
+    case '22P05':
+      return new ApiError('INVALID', '文本不能包含空字符 (U+0000)');
     case '2201B':
     case '54000':
     case '54001':
       return new ApiError('INVALID', '正则表达式无效或过于复杂');
     case '57014':
-      return new ApiError('INVALID', '查询超时');
+      return new ApiError('INVALID', TIMED_OUT);
     case '23505':
       return new ApiError('CONFLICT', '记录已存在');
     default:
@@ -202,15 +221,37 @@ function toDoc(r: Row): Doc {
   return { _id: r._id, ...r.doc };
 }
 
+/**
+ * A phone transaction's one time budget. A server stops a statement at the time left (its
+ * statement time-out, set before each statement); the embedded engine cannot stop one, so there
+ * the budget is checked between statements and the phone's patterns are kept regular (regex.ts).
+ */
+interface Budget {
+  deadline: number;
+  cancels: boolean;
+}
+
 class StoreTx implements Tx {
   constructor(
     private readonly c: Conn,
     private readonly limits: StoreLimits,
+    private readonly budget?: Budget,
   ) {}
 
   private async run<T>(sql: string, params: unknown[]): Promise<{ rows: T[]; affected: number }> {
+    if (params.length > MAX_BOUND_PARAMS) throw new ApiError('INVALID', '查询条件过多');
+    const budget = this.budget;
     try {
-      return await this.c.query<T>(sql, params);
+      if (budget) {
+        const left = budget.deadline - Date.now();
+        if (left <= 0) throw new ApiError('INVALID', TIMED_OUT);
+        if (budget.cancels) {
+          await this.c.query(`SELECT set_config('statement_timeout', $1, true)`, [String(Math.ceil(left))]);
+        }
+      }
+      const out = await this.c.query<T>(sql, params);
+      if (budget && Date.now() > budget.deadline) throw new ApiError('INVALID', TIMED_OUT);
+      return out;
     } catch (e) {
       throw mapDbError(e);
     }
@@ -261,7 +302,8 @@ class StoreTx implements Tx {
       `SELECT _id, doc FROM ${table} WHERE ${where}${order} LIMIT ${p.add(limit)}` +
       (opts.forUpdate ? ' FOR UPDATE' : '');
     const rows = (await this.run<Row>(sql, p.values)).rows;
-    const docs = rows.map(toDoc);
+    const stored = rows.map(toDoc);
+    const docs = opts.shape ? stored.map(opts.shape).filter((d): d is Doc => d !== null) : stored;
     const shown = fields.length ? docs.map((d) => project(d, fields)) : docs;
     if (!join) return { data: shown };
 

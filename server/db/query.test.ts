@@ -86,6 +86,10 @@ const CASES: Array<[string, Cond, string[]]> = [
   ['nin [] matches everything', C.nin('user_id', []), ['p1', 'p2', 'p3', 'p4', 'p5']],
   ['nin: missing counts as not in', C.nin('guishudi', ['', '北京市-北京市-海淀区']), ['p1', 'p4', 'p5']],
   ['nin with a long list', C.nin('user_id', many(['u1', 'u2'])), ['p3']],
+  ['in [null]: missing or null, as eq null', C.in('guishudi', [null]), ['p4', 'p5']],
+  ['in [null, text]', C.in('guishudi', [null, '']), ['p3', 'p4', 'p5']],
+  ['nin [null]: present and not null, as neq null', C.nin('guishudi', [null]), ['p1', 'p2', 'p3']],
+  ['nin [null, text]', C.nin('guishudi', [null, '']), ['p1', 'p2']],
   ['regex anywhere in a text', C.regex('content', '手机|电脑'), ['p1', 'p2']],
   ['regex is case-sensitive', C.regex('content', 'phone'), []],
   ['regex keeps letter case', C.regex('content', 'Phone'), ['p1', 'p4']],
@@ -164,6 +168,20 @@ describe.each(testEngines())('store on $name', ({ open }) => {
     expect(await get('guishudi asc, _id desc')).toEqual(['p5', 'p4', 'p3', 'p2', 'p1']);
     expect(await get('guishudi DESC,_id')).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
     expect(await get('_id desc', 3)).toEqual(['p5', 'p4', 'p3']);
+  });
+
+  it('orders and compares texts by code point: digits, upper and lower Latin, Chinese', async () => {
+    const texts = ['啊', 'b', 'B', '10', 'a', '9', 'A', '北'];
+    await store.tx(async (t) => {
+      for (const [i, content] of texts.entries())
+        await t.add({ collection: 'yi', data: { content } }, { id: `t${i}` });
+    });
+    const contents = async (where?: Cond, orderBy = 'content asc') =>
+      (await store.tx((t) => t.get({ collection: 'yi', where, orderBy }))).data.map((d) => d.content);
+    expect(await contents()).toEqual(['10', '9', 'A', 'B', 'a', 'b', '北', '啊']);
+    expect(await contents(undefined, 'content desc')).toEqual(['啊', '北', 'b', 'a', 'B', 'A', '9', '10']);
+    expect(await contents(C.gt('content', 'a'))).toEqual(['b', '北', '啊']);
+    expect(await contents(C.lte('content', 'A'))).toEqual(['10', '9', 'A']);
   });
 
   it('answers only the listed fields, with _id always', async () => {
@@ -248,7 +266,7 @@ describe.each(testEngines())('writes on $name', ({ open }) => {
     expect(await one('renzheng', 'forged')).toBeUndefined();
   });
 
-  it('merges dotted keys into nested maps, creating maps, and replaces plain keys', async () => {
+  it('merges dotted keys into nested maps, creating maps', async () => {
     await store.tx((t) =>
       t.add(
         { collection: 'shrw-tasks', data: { dqrwzt: 0, lsshzid: { a: true }, lsshjlids: { v1: true } } },
@@ -270,8 +288,56 @@ describe.each(testEngines())('writes on $name', ({ open }) => {
       lsshjlids: { v1: true, v2: false },
       deep: { x: { y: 1 } },
     });
-    await store.tx((t) => t.update({ collection: 'shrw-tasks', id: 't1', set: { lsshzid: { c: true } } }));
-    expect((await one('shrw-tasks', 't1')).lsshzid).toEqual({ c: true });
+  });
+
+  it('merges a nested map key by key as dotted keys do, at any depth; other values are replaced', async () => {
+    await store.tx((t) =>
+      t.add(
+        {
+          collection: 'shrw-tasks',
+          data: {
+            lsshzid: { u1: true },
+            deep: { x: { y: 1, z: 2 }, w: [1] },
+            list: [1, 2],
+            text: 'a',
+            kept: {},
+          },
+        },
+        { id: 't2' },
+      ),
+    );
+    await store.tx((t) =>
+      t.update({
+        collection: 'shrw-tasks',
+        id: 't2',
+        set: {
+          lsshzid: { u2: true },
+          deep: { x: { y: 3 }, w: [2], v: { n: 1 } },
+          list: { a: 1 },
+          text: { b: 1 },
+          kept: {},
+          fresh: {},
+          made: { m: { n: 1 } },
+        },
+      }),
+    );
+    expect(await one('shrw-tasks', 't2')).toEqual({
+      _id: 't2',
+      lsshzid: { u1: true, u2: true },
+      deep: { x: { y: 3, z: 2 }, w: [2], v: { n: 1 } },
+      list: { a: 1 },
+      text: { b: 1 },
+      kept: {},
+      fresh: {},
+      made: { m: { n: 1 } },
+    });
+    // an empty map changes nothing of a stored map
+    await store.tx((t) =>
+      t.update({ collection: 'shrw-tasks', id: 't2', set: { lsshzid: {}, 'deep.x': {} } }),
+    );
+    const after = await one('shrw-tasks', 't2');
+    expect(after.lsshzid).toEqual({ u1: true, u2: true });
+    expect(after.deep).toEqual({ x: { y: 3, z: 2 }, w: [2], v: { n: 1 } });
   });
 
   it('increases numbers by filter, a missing number counting as 0', async () => {

@@ -4,6 +4,7 @@
 import type { Cond, JsonValue } from '../../protocol/query';
 import { ApiError } from '../errors';
 import { isIndexStep, parsePath, quote, type OrderKey } from './paths';
+import { patternProblem } from './regex';
 import { pairColumn } from './schema';
 
 export interface SqlContext {
@@ -90,6 +91,12 @@ function inPositive(p: Params, steps: string[], values: JsonValue[]): string {
     if (v !== null && !isScalar(v)) throw new ApiError('INVALID', '列表条件的值必须是数字、文本或布尔值');
   }
   if (values.length === 0) return 'false';
+  // A null in the list means what `eq null` means: an explicit null or a missing field.
+  if (values.includes(null)) {
+    const rest = values.filter((v) => v !== null);
+    const none = eqPositive(p, steps, null);
+    return rest.length ? `(${none} OR ${inPositive(p, steps, rest)})` : none;
+  }
   if (steps[0] === '_id') {
     const ids = values.filter((v): v is string => typeof v === 'string');
     return ids.length ? `(_id = ANY(${p.add(ids)}::text[]))` : 'false';
@@ -115,6 +122,8 @@ function regexPositive(
 ): string {
   if (typeof pattern !== 'string') throw new ApiError('INVALID', '正则表达式必须是文本');
   if (pattern.length > limits.regexMaxLength) throw new ApiError('INVALID', '正则表达式过长');
+  const problem = patternProblem(pattern);
+  if (problem) throw new ApiError('INVALID', problem);
   const f = flags ?? '';
   if (!/^i?$/.test(f)) throw new ApiError('INVALID', `不支持的正则选项: ${quote(f)}`);
   const op = f === 'i' ? '~*' : '~';

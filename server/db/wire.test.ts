@@ -54,6 +54,41 @@ describe('edge check of database requests', () => {
     expect(() => parseDbRequest(get({ where: C.regex('a', 'abcd') }), schema)).toThrow('正则表达式过长');
   });
 
+  it('refuses a pattern that is not regular', () => {
+    const body = {
+      ops: [{ kind: 'get', collection: 'jia', where: C.regex('avatar_file', '(.*)\\1(.*)\\2$') }],
+    };
+    expect(() => parseDbRequest(body)).toThrow(/反向引用.*ops\.0\.where\.pattern/);
+  });
+
+  it('refuses U+0000 in any text or key, saying where', () => {
+    const nul = 'a\u0000b';
+    const cases: Array<[unknown, string]> = [
+      [{ ops: [{ kind: 'get', collection: 'jia', where: C.eq('content', nul) }] }, 'ops.0.where.value'],
+      [{ ops: [{ kind: 'add', collection: 'jia', data: { content: ['x', nul] } }] }, 'ops.0.data.content.1'],
+      [{ ops: [{ kind: 'add', collection: 'jia', data: { [nul]: 1 } }] }, `ops.0.data.${nul}`],
+      [{ ops: [{ kind: 'get', collection: 'jia', where: C.regex('content', nul) }] }, 'ops.0.where.pattern'],
+    ];
+    for (const [body, where] of cases) {
+      expect(() => parseDbRequest(body)).toThrow(`文本不能包含空字符 (U+0000): ${where}`);
+    }
+  });
+
+  it('caps the leaves and listed values of a request, naming the cap', () => {
+    const schema = makeDbRequestSchema({ maxLimit: 20, regexMaxLength: 3, condTermsMax: 10 });
+    const eqs = (n: number) => C.or(...Array.from({ length: n }, (_, i) => C.eq('a', i)));
+    const ops = (...wheres: ReturnType<typeof eqs>[]) => ({
+      ops: wheres.map((where) => ({ kind: 'count', collection: 'jia', where })),
+    });
+    expect(() => parseDbRequest(ops(eqs(10)), schema)).not.toThrow();
+    expect(() => parseDbRequest(ops(eqs(5), C.not(eqs(6))), schema)).toThrow('最多 10 个');
+    expect(() =>
+      parseDbRequest(ops(C.and(C.in('a', [1, 2, 3, 4, 5]), C.nin('b', [1, 2, 3, 4]))), schema),
+    ).toThrow('查询条件过多');
+    // the default is far above what a screen sends, yet below what the database protocol carries
+    expect(() => parseDbRequest(ops(eqs(29000)))).toThrow('最多 20000 个');
+  });
+
   it('says where the fault is', () => {
     expect(() =>
       parseDbRequest({ ops: [{ kind: 'get', collection: 'jia', where: C.eq('a b', 1) }] }),

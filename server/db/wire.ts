@@ -5,7 +5,9 @@
 import { z } from 'zod';
 import type { Cond, DbRequest, JsonValue } from '../../protocol/query';
 import { ApiError } from '../errors';
+import { DEFAULT_LIMITS } from '../settings';
 import { checkFieldList, checkOrder, pathProblem } from './paths';
+import { patternProblem } from './regex';
 import { MAX_COND_DEPTH, MAX_IN_VALUES } from './sql';
 
 export const MAX_OPS = 50;
@@ -15,6 +17,49 @@ export const MAX_BODY_DEPTH = 2 * MAX_COND_DEPTH + 8;
 export interface WireLimits {
   maxLimit: number;
   regexMaxLength: number;
+  /** Leaves and listed values of all the conditions of one request, together. */
+  condTermsMax?: number;
+}
+
+/** Where a text (or a key) of a body holds U+0000, which the database cannot store; null: nowhere. */
+export function nulAt(value: unknown): string | null {
+  // iterative, so that hostile nesting cannot exhaust the stack
+  const stack: Array<[unknown, string]> = [[value, '']];
+  while (stack.length) {
+    const [v, at] = stack.pop()!;
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return at;
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [k, child] of Object.entries(v)) {
+        const here = at ? `${at}.${k}` : k;
+        if (k.includes('\u0000')) return here;
+        stack.push([child, here]);
+      }
+    }
+  }
+  return null;
+}
+
+export const NUL_MESSAGE = '文本不能包含空字符 (U+0000)';
+
+/** Refuses a body holding U+0000 anywhere, with where it was found. */
+export function refuseNul(body: unknown): void {
+  const at = nulAt(body);
+  if (at !== null) throw new ApiError('INVALID', at ? `${NUL_MESSAGE}: ${at}` : NUL_MESSAGE);
+}
+
+/** Leaves of a request's conditions plus the values of their lists. */
+function condTerms(ops: DbRequest['ops']): number {
+  let n = 0;
+  const stack: Cond[] = [];
+  for (const op of ops) if ('where' in op && op.where) stack.push(op.where);
+  while (stack.length) {
+    const c = stack.pop()!;
+    if (c.op === 'and' || c.op === 'or') stack.push(...c.items);
+    else if (c.op === 'not') stack.push(c.item);
+    else n += c.op === 'in' || c.op === 'nin' ? 1 + c.values.length : 1;
+  }
+  return n;
 }
 
 function depthOf(value: unknown): number {
@@ -56,7 +101,13 @@ function makeCond(limits: WireLimits): z.ZodType<Cond> {
         z.strictObject({
           op: z.literal('regex'),
           path,
-          pattern: z.string({ error: '正则表达式必须是文本' }).max(limits.regexMaxLength, '正则表达式过长'),
+          pattern: z
+            .string({ error: '正则表达式必须是文本' })
+            .max(limits.regexMaxLength, '正则表达式过长')
+            .superRefine((t, ctx) => {
+              const problem = patternProblem(t);
+              if (problem) ctx.addIssue({ code: 'custom', message: problem });
+            }),
           flags: z.string().regex(/^i?$/, '不支持的正则选项').optional(),
         }),
         z.strictObject({ op: z.enum(['and', 'or']), items: z.array(cond, { error: '条件列表无效' }) }),
@@ -134,19 +185,30 @@ export function makeDbRequestSchema(limits: WireLimits): z.ZodType<DbRequest> {
     ],
     { error: '未知的操作类型' },
   );
-  const request = z.strictObject(
-    {
-      ops: z
-        .array(op, { error: '请求需要 ops 列表' })
-        .min(1, '请求至少需要一个操作')
-        .max(MAX_OPS, `一次请求最多 ${MAX_OPS} 个操作`),
-    },
-    { error: '请求体必须是一个对象' },
-  );
+  const termsMax = limits.condTermsMax ?? DEFAULT_LIMITS.condTermsMax;
+  const request = z
+    .strictObject(
+      {
+        ops: z
+          .array(op, { error: '请求需要 ops 列表' })
+          .min(1, '请求至少需要一个操作')
+          .max(MAX_OPS, `一次请求最多 ${MAX_OPS} 个操作`),
+      },
+      { error: '请求体必须是一个对象' },
+    )
+    .superRefine((req, ctx) => {
+      if (condTerms(req.ops as DbRequest['ops']) > termsMax) {
+        ctx.addIssue({ code: 'custom', message: `查询条件过多: 一次请求的条件和列表值最多 ${termsMax} 个` });
+      }
+    });
   return z
     .unknown()
     .superRefine((v, ctx) => {
       if (depthOf(v) > MAX_BODY_DEPTH) ctx.addIssue({ code: 'custom', message: '请求嵌套过深' });
+      else {
+        const at = nulAt(v);
+        if (at !== null) ctx.addIssue({ code: 'custom', message: `${NUL_MESSAGE}: ${at}` });
+      }
     })
     .pipe(request) as unknown as z.ZodType<DbRequest>;
 }

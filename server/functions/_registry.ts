@@ -16,6 +16,8 @@ export interface CallCtx {
   settings: Settings;
   /** Sends go out after the transaction commits, and not at all when the call fails. */
   push: PushSender;
+  /** Work that must wait for the commit (file deletions); dropped when the call fails. */
+  afterCommit(run: () => Promise<void> | void): void;
   now(): number;
 }
 

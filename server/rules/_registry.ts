@@ -1,6 +1,29 @@
 // Access rules: every phone operation on a collection passes its collection's rule first.
 // A collection's rule lives in server/rules/<collection>.ts; a collection without a file, or an
 // operation its rule does not name, is refused.
+//
+// A rule that lets phones read declares, once, what a reader sees and may search:
+//
+//   export default defineRule({
+//     read: {
+//       // ANDed into every read: the rows a reader may reach at all (absent: every row)
+//       scope: (ctx, op) => ({ op: 'eq', path: 'user_id', value: ctx.uid }),
+//       // what a reader sees of a row: the first view whose `when` holds for it
+//       views: [
+//         { when: (ctx) => ({ path: 'user_id', value: ctx.uid }), fields: { except: ['secret'] } },
+//         { fields: ['_id', 'user_id', 'nickname'], search: ['inviter_uid'] },
+//       ],
+//     },
+//     add: (ctx, op) => op, update: …, remove: …,
+//   });
+//
+// `fields` is '*', a list of top-level fields, or { except: [...] } (`_id` is always readable);
+// `search` names further top-level fields a filter or order may use without reading them.
+// `when` names a path and a value: the view covers the rows whose path equals the value (or
+// whose list holds it). The registry refuses (403) every filter, order, sum and join path that a
+// reachable view neither reads nor searches: a path readable in some views only is allowed when
+// the filter itself pins such a view's `when` (eq, or `in` with that one value, at its top
+// level), for example `_id` = me for one's own user record.
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -17,7 +40,9 @@ import type {
   UpdateOp,
   WriteOp,
 } from '../../protocol/query';
-import type { Tx } from '../db/index';
+import { getAt } from '../db/doc';
+import { userRefs, type CollectionName, type Tx } from '../db/index';
+import { quote } from '../db/paths';
 import { ApiError } from '../errors';
 import type { Settings } from '../settings';
 
@@ -29,10 +54,30 @@ export interface RuleCtx {
   now(): number;
 }
 
-/** What a read rule lets through: the (narrowed) operation and how each answered record is trimmed. */
-export interface ReadPlan {
-  op: ReadOp;
-  project?: (doc: Doc) => Doc;
+/** The rows whose `path` equals `value`, or whose list at `path` holds it. */
+export interface Pin {
+  path: string;
+  value: JsonValue;
+}
+
+/** Top-level fields: all of them, the listed ones, or all but the listed ones. */
+export type Fields = '*' | readonly string[] | { except: readonly string[] };
+
+/** A class of rows and what a reader sees of them. */
+export interface View {
+  /** The rows of this view; absent: every row. */
+  when?: (ctx: RuleCtx) => Pin;
+  /** Fields the reader sees of these rows (`_id` always). */
+  fields: Fields;
+  /** Further top-level fields a filter or order may use on these rows, without reading them. */
+  search?: readonly string[];
+}
+
+export interface ReadRule {
+  /** A condition ANDed into every read's filter; null or absent: none. */
+  scope?(ctx: RuleCtx, op: ReadOp): MaybePromise<Cond | null | undefined>;
+  /** What a reader sees of each row: the first view whose `when` holds decides. */
+  views: readonly View[];
 }
 
 /** A write rule answers the operation to run, or an answer to give without writing anything. */
@@ -41,7 +86,7 @@ export type WritePlan<T extends WriteOp> = T | { answer: DbResult };
 type MaybePromise<T> = T | Promise<T>;
 
 export interface CollectionRule {
-  read?(ctx: RuleCtx, op: ReadOp): MaybePromise<ReadPlan>;
+  read?: ReadRule;
   add?(ctx: RuleCtx, op: AddOp): MaybePromise<WritePlan<AddOp>>;
   update?(ctx: RuleCtx, op: UpdateOp): MaybePromise<WritePlan<UpdateOp>>;
   remove?(ctx: RuleCtx, op: RemoveOp): MaybePromise<WritePlan<RemoveOp>>;
@@ -185,13 +230,18 @@ export function makeChecker({ rules, isCollection, exec }: CheckerOptions): Chec
         case 'count':
         case 'sum': {
           if (!rule.read) refuse();
-          const plan = await rule.read!(ctx, op);
-          const ready = plan.op.kind === 'get' && plan.op.join ? narrowJoin(ctx, rule, plan.op) : plan.op;
-          const result = await exec(ctx.tx, ready);
-          if (ready.kind === 'get' && plan.project && 'data' in result) {
-            return { data: result.data.map(plan.project) };
-          }
-          return result;
+          const read = rule.read!;
+          const scope = await read.scope?.(ctx, op);
+          const narrowed: ReadOp = scope ? { ...op, where: andCond(op.where, scope) } : op;
+          const pinsOf = read.views.map((v) => v.when?.(ctx));
+          checkPaths(op, read.views, reachable(read.views, pinsOf, narrowed.where));
+          if (narrowed.kind !== 'get') return exec(ctx.tx, narrowed);
+          const ready = narrowed.join ? narrowJoin(ctx, rule, narrowed) : narrowed;
+          const shape = (doc: Doc): Doc | null => {
+            const i = read.views.findIndex((v, k) => !v.when || covers(doc, pinsOf[k]!));
+            return i < 0 ? null : shown(doc, read.views[i].fields);
+          };
+          return ctx.tx.get(ready, { shape });
         }
         case 'add':
         case 'update':
@@ -207,6 +257,51 @@ export function makeChecker({ rules, isCollection, exec }: CheckerOptions): Chec
       }
     },
   };
+}
+
+function covers(doc: Doc, pin: Pin): boolean {
+  const v = pin.path === '_id' ? doc._id : getAt(doc as JsonValue, pin.path.split('.'));
+  return v === pin.value || (Array.isArray(v) && v.includes(pin.value));
+}
+
+function reads(fields: Fields, root: string): boolean {
+  if (root === '_id' || fields === '*') return true;
+  if ('except' in fields) return !fields.except.includes(root);
+  return (fields as readonly string[]).includes(root);
+}
+
+function shown(doc: Doc, fields: Fields): Doc {
+  if (fields === '*') return doc;
+  if ('except' in fields) return omit(doc, fields.except);
+  return pick(doc, ['_id', ...(fields as readonly string[])]);
+}
+
+/**
+ * The views a read may meet: up to the first one whose `when` the filter pins (its rows may also
+ * fall into an earlier view), or all of them.
+ */
+function reachable(views: readonly View[], pinsOf: Array<Pin | undefined>, where: Cond | undefined): View[] {
+  const i = pinsOf.findIndex((p) => p !== undefined && pins(where, p.path, p.value));
+  return views.slice(0, i < 0 ? views.length : i + 1);
+}
+
+/** Refuses a filter, order, sum or join path that some reachable view neither reads nor searches. */
+function checkPaths(op: ReadOp, views: readonly View[], reach: View[]): void {
+  const paths = [
+    ...condPaths(op.where),
+    ...(op.kind === 'get' ? orderPaths(op.orderBy) : []),
+    ...(op.kind === 'sum' ? [op.field] : []),
+    ...(op.kind === 'get' && op.join
+      ? [op.join.ref ?? userRefs(op.collection as CollectionName)[0] ?? '_id']
+      : []),
+  ];
+  if (views.length === 0) refuse();
+  for (const p of paths) {
+    const root = rootOf(p);
+    if (!reach.every((v) => reads(v.fields, root) || v.search?.includes(root))) {
+      refuse(`不能按此字段查询: ${quote(p)}`);
+    }
+  }
 }
 
 function narrowJoin(ctx: RuleCtx, rule: CollectionRule, op: GetOp): GetOp {

@@ -1,8 +1,8 @@
 // Finance records: one's own record (without the payment-password digest); of others only
 // `user_id`, and only when asking who blocked me.
-import type { Cond, Doc, ReadOp } from '../../protocol/query';
+import type { Cond } from '../../protocol/query';
 import { ApiError } from '../errors';
-import { andCond, defineRule, omit, orderPaths, pick, refuse } from './_registry';
+import { defineRule, orderPaths, refuse } from './_registry';
 
 export const PAY_DIGEST = /^[0-9a-f]{16}$/;
 
@@ -17,25 +17,26 @@ function asksForMyBlockers(uid: string, where: Cond | undefined): boolean {
   );
 }
 
-const ownOnly = (uid: string, op: ReadOp): ReadOp => ({
-  ...op,
-  where: andCond(op.where, { op: 'eq', path: 'user_id', value: uid }),
-});
-
 export default defineRule({
-  read(ctx, op) {
-    // Exactly the filter `heimingdan` in [me]: any further condition could probe others' holdings.
-    if (op.kind !== 'sum' && asksForMyBlockers(ctx.uid, op.where)) {
-      if (op.kind === 'get' && orderPaths(op.orderBy).some((p) => p !== '_id' && p !== 'user_id')) refuse();
-      return {
-        op,
-        project: (doc: Doc) =>
-          doc.user_id === ctx.uid ? omit(doc, ['zhifumm']) : pick(doc, ['_id', 'user_id']),
-      };
-    }
-    return { op: ownOnly(ctx.uid, op), project: (doc: Doc) => omit(doc, ['zhifumm']) };
+  read: {
+    // Exactly the filter `heimingdan` in [me] reaches others' records: any further condition
+    // could probe their holdings, so it reads the own record instead.
+    scope(ctx, op) {
+      if (op.kind !== 'sum' && asksForMyBlockers(ctx.uid, op.where)) {
+        if (op.kind === 'get' && orderPaths(op.orderBy).some((p) => p !== '_id' && p !== 'user_id')) refuse();
+        return null;
+      }
+      return { op: 'eq', path: 'user_id', value: ctx.uid };
+    },
+    views: [
+      { when: (ctx) => ({ path: 'user_id', value: ctx.uid }), fields: { except: ['zhifumm'] } },
+      {
+        when: (ctx) => ({ path: 'heimingdan', value: ctx.uid }),
+        fields: ['user_id'],
+        search: ['heimingdan'],
+      },
+    ],
   },
-
   // Storing the payment-password digest: own record, only while it holds the not-set marker.
   async update(ctx, op) {
     const w = op.where;

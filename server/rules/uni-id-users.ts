@@ -1,18 +1,7 @@
 // User records: one's own record in full but for secrets; of others only the public fields.
-import type { Cond, Doc, JsonValue, UpdateOp } from '../../protocol/query';
+import type { JsonValue, UpdateOp } from '../../protocol/query';
 import { ApiError } from '../errors';
-import {
-  PUBLIC_USER_FIELDS,
-  andCond,
-  condPaths,
-  defineRule,
-  omit,
-  orderPaths,
-  pick,
-  pins,
-  refuse,
-  rootOf,
-} from './_registry';
+import { PUBLIC_USER_FIELDS, defineRule, refuse } from './_registry';
 
 /** Value of the server-only `status` of a closed account. */
 export const CLOSED_STATUS = 'closed';
@@ -28,9 +17,6 @@ export const SECRET_USER_FIELDS: readonly string[] = [
   'status',
   'zcqsj',
 ];
-
-// Filtering or ordering on these is allowed across users; others' private fields stay unsearchable.
-const SEARCHABLE = new Set([...PUBLIC_USER_FIELDS, 'inviter_uid']);
 
 const EDITABLE = ['nickname', 'avatar_file', 'comment', 'jrgcsj'];
 
@@ -54,34 +40,21 @@ function isOwnRecordTarget(uid: string, op: UpdateOp): boolean {
 }
 
 export default defineRule({
-  read(ctx, op) {
-    const own = pins(op.where, '_id', ctx.uid);
-    const paths = [
-      ...condPaths(op.where),
-      ...(op.kind === 'get' ? orderPaths(op.orderBy) : []),
-      ...(op.kind === 'sum' ? [op.field] : []),
-    ];
-    for (const p of paths) {
-      const root = rootOf(p);
-      if (SECRET_USER_FIELDS.includes(root) || (!own && !SEARCHABLE.has(root))) {
-        refuse('不能按此字段查询用户');
-      }
-    }
+  read: {
     // Closed accounts are left out of reads of others' records.
-    const visible: Cond = {
+    scope: (ctx) => ({
       op: 'or',
       items: [
         { op: 'eq', path: '_id', value: ctx.uid },
         { op: 'nin', path: 'status', values: [CLOSED_STATUS] },
       ],
-    };
-    return {
-      op: { ...op, where: andCond(op.where, visible) },
-      project: (doc: Doc) =>
-        doc._id === ctx.uid ? omit(doc, SECRET_USER_FIELDS) : pick(doc, PUBLIC_USER_FIELDS),
-    };
+    }),
+    views: [
+      { when: (ctx) => ({ path: '_id', value: ctx.uid }), fields: { except: SECRET_USER_FIELDS } },
+      // others' private fields stay unsearchable; whom a user invited may be looked up
+      { fields: PUBLIC_USER_FIELDS, search: ['inviter_uid'] },
+    ],
   },
-
   // The account module's record update: own record, a few profile fields, `jrgcsj` once.
   async update(ctx, op) {
     if (!isOwnRecordTarget(ctx.uid, op)) refuse('只能修改自己的资料');

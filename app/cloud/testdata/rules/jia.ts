@@ -2,7 +2,7 @@
 import { defineRule } from '../../../../server/rules/_registry';
 
 export default defineRule({
-  read: (_ctx, op) => ({ op }),
+  read: { views: [{ fields: '*' }] },
   add: (_ctx, op) => op,
   update: (_ctx, op) => op,
   remove: (_ctx, op) => op,

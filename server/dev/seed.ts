@@ -1,0 +1,303 @@
+// Seeding for development and tests: users made as the account service makes them, holdings set
+// directly, posts stored with the effects of publishing (points on hold, lot, review task) and
+// then given their state, announcements and the banned-word list. The `seed` hook and
+// `npm run seed` both run this.
+import { z } from 'zod';
+import { wenjianLeixing } from '../../protocol/media';
+import type { JsonValue } from '../../protocol/query';
+import { registerUser } from '../account/users';
+import { newId, type Tx } from '../db/index';
+import { ApiError } from '../errors';
+import type { CallCtx } from '../functions/_registry';
+import { lockHoldings, moveHoldings } from '../functions/_holdings';
+import { releaseLots } from '../functions/_lots';
+import {
+  addReviewTask,
+  authorOf,
+  holdPostPoints,
+  POST_COLLECTIONS,
+  SHORT_POINTS,
+  type PostCollection,
+} from '../functions/_posts';
+
+const DAY_MS = 86_400_000;
+const count = z.number().int().min(0);
+const text = (max: number) => z.string().max(max);
+
+const userSeed = z.object({
+  username: z.string().min(1).max(32),
+  password: z.string().min(6).max(64),
+  nickname: text(32).optional(),
+  mobile: z
+    .string()
+    .regex(/^\d{11}$/)
+    .optional(),
+  role: z.array(text(16)).optional(),
+  /** The direct inviter's username; the stored chain is the inviter followed by its own chain. */
+  inviter: z.string().optional(),
+  zhuangtai: count.optional(),
+  rizhitui: count.optional(),
+  zhouzhitui: count.optional(),
+  yuezhitui: count.optional(),
+  zongzhitui: count.optional(),
+  zchouqian: count.optional(),
+  zcqsj: count.optional(),
+  hbcs: count.optional(),
+  zhpfhb: count.optional(),
+  comment: text(200).optional(),
+});
+
+const financeSeed = z.object({
+  username: z.string(),
+  yue: count.optional(),
+  quanzhong: count.optional(),
+  shengwang: count.optional(),
+});
+
+const postSeed = z.object({
+  collection: z.enum(['jia', 'yi']),
+  /** The author's username. */
+  author: z.string(),
+  content: text(2000).min(1),
+  guanjianci: z.array(text(10).min(1)).min(1).max(50),
+  pingbici: z.array(text(10)).max(50).default([]),
+  shaixuandiqu: z.array(text(64)).max(50).default([]),
+  guishudi: text(200).min(1),
+  guishudis: text(200).default(''),
+  wenjian: z.array(text(1000)).min(1),
+  spfx: z.number().default(0),
+  yingxiangli: count.default(0),
+  zhuangtai: z.number().int().default(1),
+  weipipei: z.number().int().default(0),
+  /** Back-dates the post and its task by this many days (the older window). */
+  ageDays: z.number().min(0).max(3650).default(0),
+});
+
+const announcementSeed = z.object({
+  content: text(500),
+  tiaozhuan: z.boolean().default(false),
+  wangzhi: z
+    .string()
+    .max(1000)
+    .refine((u) => u === '' || /^https?:\/\//i.test(u), '只能是 http 或 https 地址')
+    .default(''),
+});
+
+export const seedSchema = z.object({
+  users: z.array(userSeed).max(500).default([]),
+  finance: z.array(financeSeed).max(500).default([]),
+  posts: z.array(postSeed).max(2000).default([]),
+  announcements: z.array(announcementSeed).max(50).default([]),
+  banned_words: z.array(text(50).min(1)).max(5000).optional(),
+  /** The seeded users' existing posts are removed first (points back, lots and tasks gone). */
+  replacePosts: z.boolean().default(false),
+});
+export type SeedData = z.input<typeof seedSchema>;
+export type AnnouncementSeed = z.infer<typeof announcementSeed>;
+export { announcementSeed };
+
+const USERS = 'uni-id-users';
+
+async function uidOf(tx: Tx, username: string): Promise<string | undefined> {
+  const { data } = await tx.get({
+    kind: 'get',
+    collection: USERS,
+    where: { op: 'eq', path: 'username', value: username },
+    field: '_id',
+    limit: 1,
+  });
+  return data[0]?._id;
+}
+
+async function seedUser(ctx: CallCtx, u: z.infer<typeof userSeed>, ids: Map<string, string>): Promise<void> {
+  const { tx } = ctx;
+  const uid =
+    (await uidOf(tx, u.username)) ??
+    (
+      await registerUser(tx, ctx.settings, ctx.now(), {
+        username: u.username,
+        password: u.password,
+        nickname: u.nickname,
+      })
+    ).uid;
+  ids.set(u.username, uid);
+  const set: Record<string, JsonValue> = {};
+  for (const k of [
+    'role',
+    'zhuangtai',
+    'rizhitui',
+    'zhouzhitui',
+    'yuezhitui',
+    'zongzhitui',
+    'zchouqian',
+    'zcqsj',
+    'hbcs',
+    'zhpfhb',
+    'comment',
+  ] as const) {
+    if (u[k] !== undefined) set[k] = u[k] as JsonValue;
+  }
+  if (u.mobile) Object.assign(set, { mobile: u.mobile, mobile_confirmed: 1 });
+  if (u.inviter) {
+    const inviter = ids.get(u.inviter) ?? (await uidOf(tx, u.inviter));
+    if (!inviter) throw new ApiError('INVALID', `邀请人不存在: ${u.inviter}`);
+    const { data } = await tx.get({
+      kind: 'get',
+      collection: USERS,
+      where: { op: 'eq', path: '_id', value: inviter },
+      field: 'inviter_uid',
+      limit: 1,
+    });
+    const chain = Array.isArray(data[0]?.inviter_uid) ? (data[0].inviter_uid as string[]) : [];
+    set.inviter_uid = [inviter, ...chain.filter((id) => id !== uid)];
+  }
+  if (Object.keys(set).length) await tx.update({ kind: 'update', collection: USERS, id: uid, set });
+}
+
+/** Removes the user's posts with their lots and tasks; their points go back to `quanzhong`. */
+async function removePostsOf(ctx: CallCtx, uid: string): Promise<string[]> {
+  const { tx } = ctx;
+  const files: string[] = [];
+  const locked = await lockHoldings(tx, ctx.settings, [uid]);
+  for (const collection of POST_COLLECTIONS) {
+    const { data } = await tx.get({
+      kind: 'get',
+      collection,
+      where: { op: 'eq', path: 'user_id', value: uid },
+    });
+    for (const post of data) {
+      const id = String(post._id);
+      const held = Number(post.yingxiangli ?? 0);
+      if (Number.isSafeInteger(held) && held > 0) {
+        await moveHoldings(tx, locked, [{ uid, change: { quanzhong: held, quanzhongsy: -held } }]);
+      }
+      await releaseLots(tx, id);
+      await tx.remove({
+        kind: 'remove',
+        collection: 'shrw-tasks',
+        where: { op: 'eq', path: 'bshxx_id', value: id },
+      });
+      await tx.remove({ kind: 'remove', collection, id });
+      if (Array.isArray(post.wenjian))
+        files.push(...post.wenjian.filter((f): f is string => typeof f === 'string'));
+    }
+  }
+  return files;
+}
+
+async function seedPost(ctx: CallCtx, p: z.infer<typeof postSeed>, author: string): Promise<string> {
+  const { tx } = ctx;
+  const at = ctx.now() - Math.round(p.ageDays * DAY_MS);
+  const locked = await lockHoldings(tx, ctx.settings, [author]);
+  if (p.yingxiangli > locked.get(author)!.quanzhong)
+    throw new ApiError('CONFLICT', `${p.author}: ${SHORT_POINTS}`);
+  const id = newId();
+  const post = {
+    user_id: author,
+    content: p.content,
+    guanjianci: p.guanjianci,
+    pingbici: p.pingbici,
+    shaixuandiqu: p.shaixuandiqu,
+    guishudi: p.guishudi,
+    guishudis: p.guishudis,
+    wenjian: p.wenjian,
+    wenjian_leixing: wenjianLeixing(p.wenjian),
+    spfx: p.spfx,
+    yingxiangli: p.yingxiangli,
+    zhuangtai: 0,
+    weipipei: 0,
+    zuihouxiugai_date: at,
+  };
+  await holdPostPoints(tx, locked, author, { id, points: p.yingxiangli, delta: p.yingxiangli }, at);
+  await tx.add({ kind: 'add', collection: p.collection, data: post }, { id });
+  const taskId = await addReviewTask(
+    tx,
+    p.collection as PostCollection,
+    { ...post, _id: id },
+    await authorOf(tx, author),
+  );
+  if (p.zhuangtai !== 0 || p.weipipei !== 0) {
+    await tx.update({
+      kind: 'update',
+      collection: p.collection,
+      id,
+      set: { zhuangtai: p.zhuangtai, weipipei: p.weipipei },
+    });
+  }
+  // A post seeded in a final state has been reviewed: its task is finished, so no reviewer gets it.
+  if (p.zhuangtai !== 0) {
+    await tx.update({
+      kind: 'update',
+      collection: 'shrw-tasks',
+      id: taskId,
+      set: { dqrwzt: 2, decision: p.zhuangtai === 1, settled_at: at },
+    });
+  }
+  return id;
+}
+
+export async function addAnnouncement(tx: Tx, a: AnnouncementSeed, now: number): Promise<string> {
+  const { id } = await tx.add(
+    {
+      kind: 'add',
+      collection: 'announcements',
+      data: { content: a.content, tiaozhuan: a.tiaozhuan, wangzhi: a.wangzhi },
+    },
+    { stamp: 'create_date', now },
+  );
+  return id;
+}
+
+export async function replaceBannedWords(tx: Tx, words: readonly string[]): Promise<void> {
+  await tx.remove({
+    kind: 'remove',
+    collection: 'banned_words',
+    where: { op: 'neq', path: 'word', value: null },
+  });
+  for (const word of new Set(words))
+    await tx.add({ kind: 'add', collection: 'banned_words', data: { word } });
+}
+
+export interface SeedAnswer {
+  /** The seeded users' ids by username. */
+  users: Record<string, string>;
+  posts: Array<{ id: string; collection: PostCollection; author: string }>;
+  /** Files listed by the posts a replacing seed removed (the caller may delete them). */
+  removedFiles: string[];
+}
+
+/** Runs a seed inside the call's transaction. */
+export async function runSeed(ctx: CallCtx, input: SeedData): Promise<SeedAnswer> {
+  const data = seedSchema.parse(input);
+  const ids = new Map<string, string>();
+  for (const u of data.users) await seedUser(ctx, u, ids);
+  const idOf = async (username: string): Promise<string> => {
+    const uid = ids.get(username) ?? (await uidOf(ctx.tx, username));
+    if (!uid) throw new ApiError('INVALID', `用户不存在: ${username}`);
+    ids.set(username, uid);
+    return uid;
+  };
+  const removedFiles: string[] = [];
+  if (data.replacePosts)
+    for (const uid of ids.values()) removedFiles.push(...(await removePostsOf(ctx, uid)));
+  for (const f of data.finance) {
+    const set: Record<string, number> = {};
+    for (const k of ['yue', 'quanzhong', 'shengwang'] as const) if (f[k] !== undefined) set[k] = f[k];
+    const uid = await idOf(f.username);
+    await lockHoldings(ctx.tx, ctx.settings, [uid]);
+    await ctx.tx.update({
+      kind: 'update',
+      collection: 'caiwu',
+      where: { op: 'eq', path: 'user_id', value: uid },
+      set,
+    });
+  }
+  const posts: SeedAnswer['posts'] = [];
+  for (const p of data.posts) {
+    const author = await idOf(p.author);
+    posts.push({ id: await seedPost(ctx, p, author), collection: p.collection, author });
+  }
+  for (const a of data.announcements) await addAnnouncement(ctx.tx, a, ctx.now());
+  if (data.banned_words) await replaceBannedWords(ctx.tx, data.banned_words);
+  return { users: Object.fromEntries(ids), posts, removedFiles };
+}

@@ -1,0 +1,89 @@
+// Deleting an own post: the stored post decides owner, state, refund and files. The refund, the
+// lot's release and the delete are one transaction; the files go only after it commits, and only
+// the author's own files that no other post of the author still lists.
+import { z } from 'zod';
+import type { Doc } from '../../protocol/query';
+import type { Tx } from '../db/index';
+import { ApiError } from '../errors';
+import { removeStoredFiles, storedPathOf } from '../files/store';
+import type { Settings } from '../settings';
+import { lockHoldings, moveHoldings } from './_holdings';
+import { releaseLots } from './_lots';
+import { lockPost, POST_COLLECTIONS, wholeNumber, type PostCollection } from './_posts';
+import { defineFunction } from './_registry';
+
+async function findOwnPost(tx: Tx, id: string): Promise<{ collection: PostCollection; post: Doc } | null> {
+  for (const collection of POST_COLLECTIONS) {
+    const post = await lockPost(tx, collection, id);
+    if (post) return { collection, post };
+  }
+  return null;
+}
+
+const pathsOf = (settings: Settings, list: unknown): string[] =>
+  (Array.isArray(list) ? list : [])
+    .map((ref) => (typeof ref === 'string' ? storedPathOf(settings, ref) : null))
+    .filter((rel): rel is string => rel !== null);
+
+/**
+ * Files of the deleted post that may go: listed by it, named by the phone (when it names any),
+ * and listed by no other post of the author.
+ */
+async function filesToRemove(
+  tx: Tx,
+  settings: Settings,
+  me: string,
+  post: Doc,
+  named: unknown,
+): Promise<string[]> {
+  const chosen = Array.isArray(named) ? new Set(pathsOf(settings, named)) : null;
+  const own = new Set(pathsOf(settings, post.wenjian).filter((rel) => !chosen || chosen.has(rel)));
+  if (!own.size) return [];
+  for (const collection of POST_COLLECTIONS) {
+    const { data } = await tx.get({
+      kind: 'get',
+      collection,
+      where: { op: 'eq', path: 'user_id', value: me },
+      field: 'wenjian',
+    });
+    for (const other of data) for (const rel of pathsOf(settings, other.wenjian)) own.delete(rel);
+  }
+  // The store removes only files under the author's folder (checked when the post was stored).
+  return [...own].map((rel) => `/files/${rel}`);
+}
+
+export default defineFunction({
+  schema: z.object({
+    shanchu: z.unknown().optional(),
+    id: z.string().min(1).max(64),
+    w: z.unknown().optional(),
+    i: z.string().min(1).max(64),
+    e: z.unknown().optional(),
+  }),
+  async handler(ctx, { id, i, shanchu }) {
+    const me = ctx.uid;
+    if (!me || id !== me) throw new ApiError('FORBIDDEN', '只能删除自己的信息');
+    const found = await findOwnPost(ctx.tx, i);
+    if (!found) throw new ApiError('NOT_FOUND', '信息不存在');
+    const { collection, post } = found;
+    if (post.user_id !== me) throw new ApiError('FORBIDDEN', '只能删除自己的信息');
+    if (post.zhuangtai === 0) throw new ApiError('CONFLICT', '审核期间不能删除');
+
+    const points = wholeNumber(post.yingxiangli) ?? 0;
+    const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
+    if (points > 0) {
+      await moveHoldings(ctx.tx, locked, [{ uid: me, change: { quanzhong: points, quanzhongsy: -points } }]);
+    }
+    await releaseLots(ctx.tx, i);
+    await ctx.tx.remove({ kind: 'remove', collection, id: i });
+    const files = await filesToRemove(ctx.tx, ctx.settings, me, post, shanchu);
+    ctx.afterCommit(async () => {
+      try {
+        await removeStoredFiles(ctx.settings, files);
+      } catch {
+        // A file that cannot be removed stays behind; the post is gone either way.
+      }
+    });
+    return { code: 0 };
+  },
+});

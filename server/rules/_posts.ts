@@ -1,0 +1,29 @@
+// Posts (`jia`, `yi`): readable by anyone signed in, all fields and every state (the full text and
+// the user's page show posts under review and rejected ones too). Only the board's functions write
+// them; the phone's removal after `shanchu` is answered as done once the post is gone.
+import type { RemoveOp } from '../../protocol/query';
+import { defineRule, refuse, type CollectionRule } from './_registry';
+
+/** The one post a removal names: by id, or by a filter that is exactly `_id` = X. */
+function removedId(op: RemoveOp): string | null {
+  if (op.id !== undefined) return op.where === undefined && typeof op.id === 'string' ? op.id : null;
+  const w = op.where;
+  return w && w.op === 'eq' && w.path === '_id' && typeof w.value === 'string' ? w.value : null;
+}
+
+export const postRule: CollectionRule = defineRule({
+  read: { views: [{ fields: '*' }] },
+  async remove(ctx, op) {
+    const id = removedId(op);
+    if (id === null) refuse('只能按 _id 删除信息');
+    const { total } = await ctx.tx.count({
+      kind: 'count',
+      collection: op.collection,
+      where: { op: 'eq', path: '_id', value: id! },
+    });
+    // Only `shanchu` deletes a post, since it gives the post's points back; a post still there
+    // was not deleted by it.
+    if (total > 0) refuse('请通过删除功能删除信息');
+    return { answer: { deleted: 0 } };
+  },
+});
