@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 // Function APIs of the kit are not resolved per component, so their styles come in here.
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import 'vant/es/notify/style';
 import 'vant/es/image-preview/style';
 import 'vant/es/field/style';
 import App from './App.vue';

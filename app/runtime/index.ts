@@ -30,3 +30,4 @@ export {
   type DeviceServices,
 } from './device';
 export { isSignedIn } from './auth';
+export { createLocalNotification, type LocalNotification } from './notification';
