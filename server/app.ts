@@ -218,7 +218,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     limits: { fileSize: settings.limits.uploadMaxBytes, files: 1, fields: 8, fieldSize: 2048, parts: 10 },
   });
 
-  registerDbRoute(app, { store, settings, now, rules, authenticate });
+  registerDbRoute(app, { store, settings, now, rules, hub, authenticate });
   registerCallRoutes(app, { functions, objects, authenticate, runCall });
   await registerPushSocket(app, { hub, store, settings, now });
   await registerFileRoutes(app, { settings, authenticate, parseBody });
@@ -252,6 +252,7 @@ interface DbRouteDeps {
   settings: Settings;
   now(): number;
   rules: RuleSet;
+  hub: PushHub;
   authenticate: preHandlerHookHandler;
 }
 
@@ -273,16 +274,23 @@ function registerDbRoute(app: FastifyInstance, deps: DbRouteDeps): void {
     // undoes the ones before it. On the embedded engine a request that only reads lets other
     // requests run between its statements.
     const readOnly = ops.every((op) => op.kind === 'get' || op.kind === 'count' || op.kind === 'sum');
-    const results = await deps.store.tx(
-      async (tx: Tx) => {
-        const out: DbResult[] = [];
-        for (const op of ops)
-          out.push(await checker.run({ uid, tx, settings: deps.settings, now: deps.now }, op));
-        return out;
-      },
-      { phone: true, readOnly },
-    );
-    return { results };
+    const push = new QueuedPushSender(deps.hub);
+    try {
+      const results = await deps.store.tx(
+        async (tx: Tx) => {
+          const out: DbResult[] = [];
+          for (const op of ops)
+            out.push(await checker.run({ uid, tx, settings: deps.settings, now: deps.now, push }, op));
+          return out;
+        },
+        { phone: true, readOnly },
+      );
+      push.flush();
+      return { results };
+    } catch (err) {
+      push.discard();
+      throw err;
+    }
   });
 }
 
