@@ -78,7 +78,7 @@ describe('shrwhs', () => {
     await publish(srv, r);
     for (const who of [blocked, blocker, listed, fine]) await publish(srv, who);
     const got = await handed(r, { heimingdanss: [listed.uid] });
-    expect(got.updatedTask!.data[0].shsdynr.user_id._id).toBe(fine.uid);
+    expect((got.updatedTask!.data[0].shsdynr as { user_id: { _id: string } }).user_id._id).toBe(fine.uid);
     expect(await handed(r, { heimingdanss: [listed.uid] })).toEqual({ success: false });
   });
 
