@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { DbOp, DbResult } from '../../protocol/query';
 import type { PluginDeps } from '../app';
+import { QueuedPushSender } from '../push/hub';
 import { makeChecker, readWrites } from '../rules/_registry';
 import { isCollection, type Tx } from './index';
 import { makeDbRequestSchema } from './wire';
@@ -27,16 +28,24 @@ const routes: FastifyPluginAsync<PluginDeps> = async (app, deps) => {
     // undoes the ones before it. On the embedded engine a request that only reads lets other
     // requests run between its statements.
     const readOnly = ops.every((op) => readsOnly(uid, op));
-    const results = await deps.store.tx(
-      async (tx: Tx) => {
-        const out: DbResult[] = [];
-        for (const op of ops)
-          out.push(await checker.run({ uid, tx, settings: deps.settings, now: deps.now }, op));
-        return out;
-      },
-      { phone: true, readOnly },
-    );
-    return { results };
+    // A write the rules settle (a final review verdict) may push: only after its commit.
+    const push = new QueuedPushSender(deps.hub);
+    try {
+      const results = await deps.store.tx(
+        async (tx: Tx) => {
+          const out: DbResult[] = [];
+          for (const op of ops)
+            out.push(await checker.run({ uid, tx, settings: deps.settings, now: deps.now, push }, op));
+          return out;
+        },
+        { phone: true, readOnly },
+      );
+      push.flush();
+      return { results };
+    } catch (err) {
+      push.discard();
+      throw err;
+    }
   });
 };
 

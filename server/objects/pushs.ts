@@ -1,7 +1,9 @@
 // The push sender object. Server code sends through the hub (ctx.push); a phone may only
-// confirm pushes the server has already sent, and no such confirmation exists yet.
+// confirm pushes the server has already sent (the review settlement's), which are not sent again.
 import { z } from 'zod';
+import { REVIEW_CODES, type PushRequest } from '../../protocol/push';
 import { ApiError } from '../errors';
+import { confirm } from '../rules/_expected';
 import { defineObject } from './_registry';
 
 const userId = z.string().min(1).max(64);
@@ -21,8 +23,11 @@ export default defineObject({
   methods: {
     mySendMessage: {
       schema: z.tuple([pushRequestSchema]),
-      async handler() {
-        throw new ApiError('FORBIDDEN', '不允许发送此推送');
+      async handler(ctx, request: z.infer<typeof pushRequestSchema>) {
+        if (!ctx.uid || !REVIEW_CODES.includes(request.payload.leixing))
+          throw new ApiError('FORBIDDEN', '不允许发送此推送');
+        await confirm(ctx.tx, ctx.uid, { op: 'push', collection: 'pushs', request: request as PushRequest }, ctx.now());
+        return { errCode: 0 };
       },
     },
   },

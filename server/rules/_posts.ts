@@ -1,7 +1,9 @@
 // Posts (`jia`, `yi`): readable by anyone signed in, all fields and every state (the full text and
-// the user's page show posts under review and rejected ones too). Only the board's functions write
-// them; the phone's removal after `shanchu` is answered as done once the post is gone.
+// the user's page show posts under review and rejected ones too). Only the server writes them: the
+// phone's state update after a final review only confirms it, and its removal after `shanchu` is
+// answered as done once the post is gone.
 import type { RemoveOp } from '../../protocol/query';
+import { confirmUpdate } from './_confirm';
 import { defineRule, refuse, type CollectionRule } from './_registry';
 
 /** The one post a removal names: by id, or by a filter that is exactly `_id` = X. */
@@ -13,6 +15,8 @@ function removedId(op: RemoveOp): string | null {
 
 export const postRule: CollectionRule = defineRule({
   read: { views: [{ fields: '*' }] },
+  // The state a final review set: confirmed only, the server has set it.
+  update: confirmUpdate,
   async remove(ctx, op) {
     const id = removedId(op);
     if (id === null) refuse('只能按 _id 删除信息');

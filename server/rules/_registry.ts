@@ -45,6 +45,7 @@ import { getAt } from '../db/doc';
 import { userRefs, type CollectionName, type Tx } from '../db/index';
 import { quote } from '../db/paths';
 import { ApiError } from '../errors';
+import type { PushSender } from '../push/hub';
 import type { Settings } from '../settings';
 
 export interface RuleCtx {
@@ -53,6 +54,8 @@ export interface RuleCtx {
   tx: Tx;
   settings: Settings;
   now(): number;
+  /** Pushes a write causes (the review settlement's); sent after the request commits. */
+  push: PushSender;
 }
 
 /** The rows whose `path` equals `value`, or whose list at `path` holds it. */

@@ -2,6 +2,7 @@
 // `user_id`, and only when asking who blocked me.
 import type { Cond } from '../../protocol/query';
 import { ApiError } from '../errors';
+import { confirmUpdate } from './_confirm';
 import { defineRule, orderPaths, refuse } from './_registry';
 
 export const PAY_DIGEST = /^[0-9a-f]{16}$/;
@@ -38,7 +39,9 @@ export default defineRule({
     ],
   },
   // Storing the payment-password digest: own record, only while it holds the not-set marker.
+  // Any other update can only confirm a credit the server has made (the review settlement's).
   async update(ctx, op) {
+    if (!(op.set && Object.hasOwn(op.set, 'zhifumm'))) return confirmUpdate(ctx, op);
     const w = op.where;
     const byOwner =
       op.id === undefined && !!w && w.op === 'eq' && w.path === 'user_id' && w.value === ctx.uid;

@@ -1,4 +1,12 @@
-// Review tasks: no direct phone access; the review centre's functions hand them out.
+// Review tasks: never read directly (the review centre's functions hand them out); a reviewer's
+// task update repeats the entries of their verdict, or makes it the final decision and settles it.
+import { updateTask } from '../functions/_review';
 import { defineRule } from './_registry';
 
-export default defineRule({});
+export default defineRule({
+  async update(ctx, op) {
+    return {
+      answer: await updateTask({ tx: ctx.tx, me: ctx.uid, now: ctx.now(), settings: ctx.settings, push: ctx.push }, op),
+    };
+  },
+});
