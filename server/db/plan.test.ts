@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Cond, Doc, GetOp } from '../../protocol/query';
 import { C, type PlanAccount, type PlanBounds, type Store } from './index';
+import { pairCodes } from './sql';
 import { testEngines } from './testing';
 
 // Posts crafted for the word patterns of the board: weights with ties, keywords only in the text
@@ -199,9 +200,83 @@ describe.each(testEngines())('planned word-pattern reads on $name', ({ open }) =
     }
   });
 
+  it('codes pairs of characters in the database as the store codes a word', async () => {
+    for (const text of ['手机壳', 'a😀b', 'Ab"\\c', '一', '']) {
+      const [row] = await stores[0].tx((t) => t.query<{ c: number[] }>('SELECT pair_codes($1) AS c', [text]));
+      expect([...new Set(row.c)].sort(), text).toEqual(pairCodes(text).sort());
+    }
+  });
+
   it('an uncompilable pattern stays a refusal', async () => {
     await expect(stores[0].tx((t) => t.get(posts(match('手机', null, '('))))).rejects.toMatchObject({
       code: 'INVALID',
     });
+  });
+});
+
+describe.each(testEngines())('the plan chosen on $name', ({ open }) => {
+  // A board where one word is in most posts and another in three, and one region is narrow.
+  const N = 1200;
+  const rows = Array.from({ length: N }, (_, i) => ({
+    _id: `q${String(i).padStart(4, '0')}`,
+    doc: {
+      content: `${i % 5 ? '出售手机' : '出售配件'} ${i % 400 === 100 ? '钢琴' : ''} ${i % 600 === 7 ? '古筝' : ''} 编号${i}`,
+      guanjianci: i % 4 ? ['配件'] : ['手机'],
+      zhuangtai: 1,
+      yingxiangli: i % 37,
+      zuihouxiugai_date: 5000,
+      guishudi: i % 300 === 3 ? '新疆维吾尔自治区-喀什地区-喀什市 人民路' : '广东省-深圳市-南山区 科技路',
+      user_id: `u${i % 50}`,
+    },
+  }));
+  let store: Store;
+  beforeAll(async () => {
+    store = await open({ planBounds: { candidateRows: 100 } });
+    await store.tx(async (t) => {
+      await t.query(
+        `INSERT INTO "jia" (_id, doc) SELECT x._id, x.doc FROM jsonb_to_recordset($1::jsonb) AS x(_id text, doc jsonb)`,
+        [JSON.stringify(rows)],
+      );
+      await t.query('ANALYZE "jia"');
+    });
+  });
+  afterAll(() => store?.close());
+
+  const run = async (where: Cond) => {
+    const op = posts(where);
+    let account: PlanAccount | undefined;
+    const planned = await store.tx((t) => t.get(op, { onPlan: (a) => (account = a) }), { phone: true });
+    const plain = await store.tx((t) => t.get(op, { plain: true }));
+    expect(plain.data.length).toBeGreaterThan(0);
+    expect(planned.data).toEqual(plain.data);
+    return account;
+  };
+
+  it.each([
+    ['a rare word', match('钢琴', null, ''), { ran: ['candidates'], sources: ['guanjianci|content'] }],
+    ['a very common word', match('手机', null, ''), { ran: ['walk'] }],
+    [
+      'a common word with a narrow region',
+      match('手机', null, '喀什'),
+      { ran: ['candidates'], sources: ['guishudi'] },
+    ],
+    ['a narrow region alone', region('喀什地区'), { ran: ['candidates'], sources: ['guishudi'] }],
+  ])('%s', async (_name, where, expected) => {
+    expect(await run(where)).toMatchObject(expected);
+  });
+
+  it('falls back to the walk when a word the statistics call rare has become common', async () => {
+    expect(await run(match('古筝', null, ''))).toMatchObject({ ran: ['candidates'] });
+    await store.tx((t) =>
+      t.query(
+        `INSERT INTO "jia" (_id, doc) SELECT x._id, x.doc FROM jsonb_to_recordset($1::jsonb) AS x(_id text, doc jsonb)`,
+        [
+          JSON.stringify(
+            rows.slice(0, 300).map((r) => ({ _id: `g${r._id}`, doc: { ...r.doc, content: '古筝' } })),
+          ),
+        ],
+      ),
+    );
+    expect(await run(match('古筝', null, ''))).toMatchObject({ ran: ['candidates', 'walk'] });
   });
 });
