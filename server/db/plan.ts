@@ -26,7 +26,7 @@ export type PlanName = 'plain' | 'walk' | 'candidates';
 export interface PlanAccount {
   /** The plans run, in order: the first choice, then each fall-back. */
   ran: PlanName[];
-  /** Where candidates were taken from: one entry per condition, its fields joined by "|". */
+  /** Where the candidates were taken from: the fields of one condition, joined by "|". */
   sources?: string[];
 }
 
@@ -179,12 +179,12 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
   }));
   const known = sources.every((s) => s.rows !== null);
   let first: 'walk' | 'candidates' = 'walk';
-  let chosen = sources;
+  // One source: the database would not AND two bitmaps on its own poor estimates, but compute
+  // the pairs of every row of one source to test the other, which costs more than the check.
+  let chosen = sources[0];
   if (known) {
-    const sorted = [...sources].sort((a, b) => a.rows! - b.rows!);
-    const rarest = Math.max(sorted[0].rows!, 1);
-    // sources not much commoner than the rarest narrow the candidates for little more reading
-    chosen = sorted.filter((s) => s.rows! <= 4 * rarest);
+    chosen = [...sources].sort((a, b) => a.rows! - b.rows!)[0];
+    const rarest = Math.max(chosen.rows!, 1);
     const share = sources.reduce((x, s) => x * (s.rows! / Math.max(stats.rows, 1)), OTHER_CONDITIONS);
     const walk = share > 0 ? read.limit / share : Infinity;
     if (walk > read.bounds.walkRows || rarest < walk) first = 'candidates';
@@ -194,12 +194,7 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
   const weight = weightSql(order);
   const listed = listedOnly ? listedSql(order) : 'true';
   const ctx: SqlContext = { ...read.ctx, pairIndexed: [] };
-  const account: PlanAccount = { ran: [], sources: chosen.map((s) => s.label) };
-
-  const candidateSql = (p: Params) =>
-    chosen
-      .map((s) => '(' + s.terms.map((t) => pairCandidate(p, t.field, t.words)).join(' OR ') + ')')
-      .join(' AND ');
+  const account: PlanAccount = { ran: [], sources: [chosen.label] };
 
   /** The walk: the first listed records in weight order, then the conditions; null when cut short. */
   const walk = async (): Promise<Row[] | null> => {
@@ -223,20 +218,20 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
     return Number(n[0].n) < read.bounds.walkRows ? rows : null;
   };
 
-  /** The candidates of the chosen sources, checked and ordered; null when more than `bound`. */
+  /** The candidates of the chosen source, checked and ordered; null when more than `bound`. */
   async function candidates(): Promise<Row[]>;
   async function candidates(bound: number): Promise<Row[] | null>;
   async function candidates(bound?: number): Promise<Row[] | null> {
     account.ran.push('candidates');
     const p = new Params();
-    const cand = candidateSql(p);
+    const cand = chosen.terms.map((t) => pairCandidate(p, t.field, t.words)).join(' OR ');
     const where = condSql(read.where!, p, ctx);
     const limit = p.add(read.limit);
     return forced(read.run, ['enable_seqscan', 'enable_indexscan'], async () => {
       if (bound === undefined) {
         return read.run<Row>(
-          `WITH cand AS MATERIALIZED (SELECT _id, doc FROM ${table} WHERE ${cand} AND ${where}) ` +
-            `SELECT _id, doc FROM cand ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${limit}`,
+          `WITH cand AS MATERIALIZED (SELECT _id, doc FROM ${table} WHERE ${cand}) ` +
+            `SELECT _id, doc FROM cand WHERE ${where} ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${limit}`,
           p.values,
         );
       }
