@@ -222,13 +222,18 @@ async function measure(store: Store, { label, ops }: Timed): Promise<Figures> {
 
 async function main() {
   const engines: Array<[string, () => Promise<Store>, () => void]> = [];
-  const dir = POSTS > 200_000 ? mkdtempSync(join(tmpdir(), 'quorvel-bench-')) : undefined;
-  engines.push([
-    'PGlite',
-    () => openStore({ dataDir: dir }),
-    () => dir && rmSync(dir, { recursive: true, force: true }),
-  ]);
-  if (process.env.DATABASE_URL) {
+  // BENCH_ENGINE=pglite or postgres runs one engine only, so that two runs can go side by side
+  const only = process.env.BENCH_ENGINE;
+  const dir =
+    POSTS > 200_000 && only !== 'postgres' ? mkdtempSync(join(tmpdir(), 'quorvel-bench-')) : undefined;
+  if (only !== 'postgres') {
+    engines.push([
+      'PGlite',
+      () => openStore({ dataDir: dir }),
+      () => dir && rmSync(dir, { recursive: true, force: true }),
+    ]);
+  }
+  if (process.env.DATABASE_URL && only !== 'pglite') {
     const schema = `bench_${randomBytes(4).toString('hex')}`;
     engines.push([
       'PostgreSQL',

@@ -7,7 +7,14 @@
 // the rows of the plain query, in its order: the order is total (`_id` breaks ties).
 
 import type { Cond, JsonValue } from '../../protocol/query';
-import { listedOrder, patternFields, tableOf, type CollectionName, type ListedOrder } from './collections';
+import {
+  listedOrder,
+  orderedFields,
+  patternFields,
+  tableOf,
+  type CollectionName,
+  type ListedOrder,
+} from './collections';
 import type { OrderKey } from './paths';
 import { listedSql, pairIndexName, weightSql } from './schema';
 import {
@@ -28,6 +35,8 @@ export interface PlanAccount {
   ran: PlanName[];
   /** Where the candidates were taken from: the fields of one condition, joined by "|". */
   sources?: string[];
+  /** The records each source was estimated to hold, from the statistics (absent without them). */
+  estimates?: number[];
 }
 
 export interface PlanBounds {
@@ -40,8 +49,12 @@ export interface PlanBounds {
 export const DEFAULT_PLAN_BOUNDS: PlanBounds = { walkRows: 4000, candidateRows: 20000 };
 
 /** Share of the rows the conditions besides the words are taken to keep (window, authors). */
-const OTHER_CONDITIONS = 0.25;
-const STATS_TTL_MS = 60_000;
+const OTHER_CONDITIONS = 0.2;
+/** A source in more than this share of the rows narrows the candidates too little to be read. */
+const COMMON_SOURCE = 0.3;
+/** Candidates few enough to check without narrowing them by another source. */
+const FEW_CANDIDATES = 1000;
+const STATS_TTL_MS = 300_000;
 
 type Run = <T>(sql: string, params: unknown[]) => Promise<T[]>;
 type Row = { _id: string; doc: Record<string, JsonValue> };
@@ -73,7 +86,7 @@ interface CollectionStats {
 
 /**
  * How common the character pairs of each searched field are: the element statistics the
- * database keeps for the pair index (refreshed by ANALYZE), cached for a minute per store.
+ * database keeps for the pair index (refreshed by ANALYZE), cached for five minutes per store.
  */
 export class PairStats {
   private readonly cache = new Map<string, CollectionStats>();
@@ -125,17 +138,35 @@ function termsOf(c: Cond, fields: readonly string[]): Term[] | null {
   return null;
 }
 
+/** A word's rarest pair, with its frequency; null without statistics of the field. */
+function rarestPair(stats: CollectionStats, field: string, word: string): [number, number] | null {
+  const f = stats.fields.get(field);
+  if (!f || stats.rows === 0) return null;
+  let best: [number, number] | null = null;
+  for (const c of pairCodes(word)) {
+    const freq = f.freq.get(c) ?? f.floor;
+    if (!best || freq < best[1]) best = [c, freq];
+  }
+  return best;
+}
+
 function estimate(terms: Term[], stats: CollectionStats): number | null {
-  let rows = 0;
+  // a word's pairs occur together: it is about as common as its rarest pair; a word searched in
+  // the keywords and in the text is mostly in both, so it counts as often as in the likelier one
+  const share = new Map<string, number>();
   for (const t of terms) {
-    const f = stats.fields.get(t.field);
-    if (!f || stats.rows === 0) return null;
     for (const w of t.words) {
-      // a word's pairs occur together: it is about as common as its rarest pair
-      rows += stats.rows * Math.min(...pairCodes(w).map((c) => f.freq.get(c) ?? f.floor));
+      const rarest = rarestPair(stats, t.field, w);
+      if (!rarest) return null;
+      share.set(w, Math.max(share.get(w) ?? 0, rarest[1]));
     }
   }
-  return Math.min(rows, stats.rows);
+  return (
+    Math.min(
+      1,
+      [...share.values()].reduce((a, b) => a + b, 0),
+    ) * stats.rows
+  );
 }
 
 export interface PlannedRead {
@@ -169,6 +200,13 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
   const found = parts.map((c) => termsOf(c, fields)).filter((t): t is Term[] => t !== null);
   if (found.length === 0) return null;
   const [stateField, stateValue] = order.state;
+  // Ranges on indexed fields (the time window) narrow the candidates as bitmaps of their own. The
+  // other conditions are checked on the candidates: an index on them (the state's containment)
+  // would need its rows rechecked, and the recheck computes the pairs of each row.
+  const ranged = orderedFields(read.collection);
+  const ranges = parts.filter(
+    (c) => (c.op === 'gt' || c.op === 'gte' || c.op === 'lt' || c.op === 'lte') && ranged.includes(c.path),
+  );
   const listedOnly = parts.some((c) => c.op === 'eq' && c.path === stateField && c.value === stateValue);
 
   const stats = await read.stats.of(read.run, read.collection);
@@ -179,29 +217,50 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
   }));
   const known = sources.every((s) => s.rows !== null);
   let first: 'walk' | 'candidates' = 'walk';
-  // One source: the database would not AND two bitmaps on its own poor estimates, but compute
-  // the pairs of every row of one source to test the other, which costs more than the check.
-  let chosen = sources[0];
+  let chosen = sources.slice(0, 1);
   if (known) {
-    chosen = [...sources].sort((a, b) => a.rows! - b.rows!)[0];
-    const rarest = Math.max(chosen.rows!, 1);
-    const share = sources.reduce((x, s) => x * (s.rows! / Math.max(stats.rows, 1)), OTHER_CONDITIONS);
+    const sorted = [...sources].sort((a, b) => a.rows! - b.rows!);
+    // the rarest source, and the others that still narrow it (the database ANDs their bitmaps)
+    const few = sorted[0].rows! <= FEW_CANDIDATES;
+    chosen = sorted.filter((s, i) => i === 0 || (!few && s.rows! <= COMMON_SOURCE * stats.rows));
+    const n = Math.max(stats.rows, 1);
+    const share = sources.reduce((x, s) => x * (s.rows! / n), OTHER_CONDITIONS);
+    // rows each plan is expected to read: the walk until it has found a page, the candidates
+    // those left by the ANDed bitmaps, plus a little for reading their index entries
     const walk = share > 0 ? read.limit / share : Infinity;
-    if (walk > read.bounds.walkRows || rarest < walk) first = 'candidates';
+    const candidates =
+      chosen.reduce((x, s) => x * (s.rows! / n), n) + chosen.reduce((x, s) => x + s.rows!, 0) / 20;
+    // the walk only when it should end well within its bound, since giving up costs the bound
+    if (walk > read.bounds.walkRows / 2 || candidates < walk) first = 'candidates';
   }
 
   const table = tableOf(read.collection);
   const weight = weightSql(order);
   const listed = listedOnly ? listedSql(order) : 'true';
   const ctx: SqlContext = { ...read.ctx, pairIndexed: [] };
-  const account: PlanAccount = { ran: [], sources: [chosen.label] };
+  const account: PlanAccount = { ran: [], sources: chosen.map((s) => s.label) };
+  if (known) account.estimates = chosen.map((s) => Math.round(s.rows!));
+  // With statistics each word is looked up by its rarest pair alone: the database then estimates
+  // the source as the statistics do, instead of multiplying the frequencies of pairs that occur
+  // together, and ANDs the bitmaps of sources that narrow each other.
+  const codesOf = (field: string) => (w: string) => {
+    const rarest = known ? rarestPair(stats, field, w) : null;
+    return rarest ? [rarest[0]] : pairCodes(w);
+  };
+  const candidateSql = (p: Params) =>
+    chosen
+      .map(
+        (s) =>
+          '(' + s.terms.map((t) => pairCandidate(p, t.field, t.words, codesOf(t.field))).join(' OR ') + ')',
+      )
+      .join(' AND ');
 
   /** The walk: the first listed records in weight order, then the conditions; null when cut short. */
   const walk = async (): Promise<Row[] | null> => {
     account.ran.push('walk');
     const p = new Params();
     const where = condSql(read.where!, p, ctx);
-    const rows = await forced(read.run, ['enable_seqscan', 'enable_bitmapscan'], () =>
+    const rows = await forced(read.run, { enable_seqscan: 'off', enable_bitmapscan: 'off' }, () =>
       read.run<Row>(
         `SELECT _id, doc FROM (SELECT _id, doc, ${weight} AS k FROM ${table} WHERE ${listed} ` +
           `ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${read.bounds.walkRows}) AS walk ` +
@@ -218,16 +277,19 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
     return Number(n[0].n) < read.bounds.walkRows ? rows : null;
   };
 
-  /** The candidates of the chosen source, checked and ordered; null when more than `bound`. */
+  /** The candidates of the chosen sources, checked and ordered; null when more than `bound` match. */
   async function candidates(): Promise<Row[]>;
   async function candidates(bound: number): Promise<Row[] | null>;
   async function candidates(bound?: number): Promise<Row[] | null> {
     account.ran.push('candidates');
     const p = new Params();
-    const cand = chosen.terms.map((t) => pairCandidate(p, t.field, t.words)).join(' OR ');
+    const cand =
+      candidateSql(p) + (ranges.length ? ` AND ${condSql({ op: 'and', items: ranges }, p, ctx)}` : '');
     const where = condSql(read.where!, p, ctx);
     const limit = p.add(read.limit);
-    return forced(read.run, ['enable_seqscan', 'enable_indexscan'], async () => {
+    // memory enough for the bitmap to stay exact: a lossy page would compute every row's pairs
+    const settings = { enable_seqscan: 'off', enable_indexscan: 'off', work_mem: '64MB' };
+    return forced(read.run, settings, async () => {
       if (bound === undefined) {
         return read.run<Row>(
           `WITH cand AS MATERIALIZED (SELECT _id, doc FROM ${table} WHERE ${cand}) ` +
@@ -255,20 +317,20 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
 }
 
 /**
- * Runs fn with the given planner paths off, then puts them back: the plan chosen above is the one
- * the database runs, whatever its own estimates say. (A failure ends the transaction, and with it
- * the local settings.)
+ * Runs fn with the given settings, then puts them back: the plan chosen above is the one the
+ * database runs, whatever its own estimates say. (A failure ends the transaction, and with it the
+ * local settings.)
  */
-async function forced<T>(run: Run, off: string[], fn: () => Promise<T>): Promise<T> {
+async function forced<T>(run: Run, settings: Record<string, string>, fn: () => Promise<T>): Promise<T> {
+  const names = Object.keys(settings);
   const before = await run<Record<string, string>>(
-    'SELECT ' + off.map((g, i) => `current_setting('${g}') AS g${i}`).join(', '),
+    'SELECT ' + names.map((g, i) => `current_setting('${g}') AS g${i}`).join(', '),
     [],
   );
-  await run('SELECT ' + off.map((g) => `set_config('${g}', 'off', true)`).join(', '), []);
+  const set = (values: string[]) =>
+    run('SELECT ' + names.map((g, i) => `set_config('${g}', $${i + 1}, true)`).join(', '), values);
+  await set(names.map((g) => settings[g]));
   const out = await fn();
-  await run(
-    'SELECT ' + off.map((g, i) => `set_config('${g}', $${i + 1}, true)`).join(', '),
-    off.map((_, i) => before[0][`g${i}`]),
-  );
+  await set(names.map((_, i) => before[0][`g${i}`]));
   return out;
 }

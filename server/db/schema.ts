@@ -15,11 +15,13 @@ import type { Engine } from './engine';
  * 16 bits of both code points; a rare collision only adds a candidate). A GIN index over them
  * finds candidates for a pattern of literal words of two characters or more, which trigrams cannot
  * do for the two-character Chinese words the screens mostly search for. Duplicates are left in:
- * the index keeps each key once. sql.ts `pairCodes` computes the same codes for a word.
+ * the index keeps each key once. sql.ts `pairCodes` computes the same codes for a word. Its cost
+ * is declared high, so that the database takes a pair condition from the index rather than
+ * computing the pairs of row after row.
  */
 const PAIR_CODES = `
 CREATE OR REPLACE FUNCTION pair_codes(t text) RETURNS int4[]
-LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE AS $$
+LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE COST 1000 AS $$
 DECLARE
   cs text[] := string_to_array(t, NULL);
   out int4[] := '{}';

@@ -211,10 +211,15 @@ export function pairSearchable(word: string): boolean {
  * A necessary condition the pair index answers: a text holding a word holds all of the word's
  * pairs. Null when some word is not searchable, since a row might then match through it alone.
  */
-export function pairCandidate(p: Params, field: string, words: string[]): string | null {
+export function pairCandidate(
+  p: Params,
+  field: string,
+  words: string[],
+  codesOf: (word: string) => number[] = pairCodes,
+): string | null {
   if (words.length === 0 || !words.every(pairSearchable)) return null;
   const codes = pairCodesSql(field);
-  return '(' + words.map((w) => `${codes} @> ${p.add(pairCodes(w))}::int4[]`).join(' OR ') + ')';
+  return '(' + words.map((w) => `${codes} @> ${p.add(codesOf(w))}::int4[]`).join(' OR ') + ')';
 }
 
 /**
