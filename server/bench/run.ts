@@ -9,7 +9,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { patternFields } from '../db/collections';
 import { C, openStore, type PlanAccount, type Store } from '../db/index';
+import { pairStatisticsSql } from '../db/schema';
 import type { Cond, GetOp } from '../../protocol/query';
 import { activity, DAY, ownPosts, post, regionList, rng, USERS, type OwnPost } from './data';
 
@@ -82,13 +84,19 @@ function shopSearch(own: OwnPost, regions: string[]): GetOp {
   };
 }
 
-async function insertRows(store: Store, table: string, rows: unknown[]) {
-  await store.tx((t) =>
-    t.query(
-      `INSERT INTO "${table}" (_id, doc) SELECT x._id, x.doc FROM jsonb_to_recordset($1::jsonb) AS x(_id text, doc jsonb)`,
-      [JSON.stringify(rows)],
-    ),
-  );
+/** Inserts `count` documents drawn by `make`, a batch per transaction. */
+async function insertRows(store: Store, table: string, count: number, make: (i: number) => unknown) {
+  const batch = 5000;
+  for (let start = 0; start < count; start += batch) {
+    const rows = Array.from({ length: Math.min(batch, count - start) }, (_, k) => make(start + k));
+    await store.tx((t) =>
+      t.query(
+        `INSERT INTO "${table}" (_id, doc) ` +
+          `SELECT x._id, x.doc FROM jsonb_to_recordset($1::jsonb) AS x(_id text, doc jsonb)`,
+        [JSON.stringify(rows)],
+      ),
+    );
+  }
 }
 
 /** Loads the board with the secondary indexes dropped and builds them afterwards, as a bulk load does. */
@@ -104,26 +112,11 @@ async function seed(store: Store) {
   await store.tx(async (t) => {
     for (const i of indexes) await t.query(`DROP INDEX "${i.indexname}"`);
   });
-  const batch = 5000;
   const r = rng(42);
-  for (let start = 0; start < POSTS; start += batch) {
-    const n = Math.min(batch, POSTS - start);
-    await insertRows(
-      store,
-      'jia',
-      Array.from({ length: n }, (_, k) => post(start + k, r, NOW)),
-    );
-  }
+  await insertRows(store, 'jia', POSTS, (i) => post(i, r, NOW));
   const ra = rng(43);
-  for (let start = 0; start < ACTIVITIES; start += batch) {
-    const n = Math.min(batch, ACTIVITIES - start);
-    await insertRows(
-      store,
-      'huodong',
-      Array.from({ length: n }, (_, k) => activity(start + k, ra)),
-    );
-  }
-  const users = Array.from({ length: USERS }, (_, i) => ({
+  await insertRows(store, 'huodong', ACTIVITIES, (i) => activity(i, ra));
+  await insertRows(store, 'uni-id-users', USERS, (i) => ({
     _id: `u${i}`,
     doc: {
       username: `user${i}`,
@@ -133,11 +126,12 @@ async function seed(store: Store) {
       register_date: NOW - i * 1000,
     },
   }));
-  for (let start = 0; start < USERS; start += batch)
-    await insertRows(store, 'uni-id-users', users.slice(start, start + batch));
   await store.tx(async (t) => {
     await t.query(`SELECT set_config('maintenance_work_mem', '1GB', true)`);
     for (const i of indexes) await t.query(i.indexdef);
+    for (const table of ['jia', 'huodong'] as const) {
+      for (const f of patternFields(table)) await t.query(pairStatisticsSql(table, f));
+    }
   });
   await store.tx((t) => t.query(`ANALYZE "jia", "huodong", "uni-id-users"`));
 }

@@ -161,12 +161,9 @@ function estimate(terms: Term[], stats: CollectionStats): number | null {
       share.set(w, Math.max(share.get(w) ?? 0, rarest[1]));
     }
   }
-  return (
-    Math.min(
-      1,
-      [...share.values()].reduce((a, b) => a + b, 0),
-    ) * stats.rows
-  );
+  let sum = 0;
+  for (const x of share.values()) sum += x;
+  return Math.min(1, sum) * stats.rows;
 }
 
 export interface PlannedRead {

@@ -69,6 +69,11 @@ export function listedSql(order: ListedOrder): string {
   return `(doc @> '{"${f}": ${value}}'::jsonb OR doc @> '{"${f}": [${value}]}'::jsonb)`;
 }
 
+/** How common each pair is decides the plan (plan.ts); the default target keeps too few pairs. */
+export function pairStatisticsSql(collection: string, field: string): string {
+  return `ALTER INDEX "${pairIndexName(collection, field)}" ALTER COLUMN 1 SET STATISTICS 1000`;
+}
+
 export async function migrate(engine: Engine): Promise<void> {
   await engine.tx(async (c) => {
     await c.query(`CREATE TABLE IF NOT EXISTS "_stamps" (collection text PRIMARY KEY, last bigint NOT NULL)`);
@@ -89,10 +94,10 @@ export async function migrate(engine: Engine): Promise<void> {
         await c.query(`DROP INDEX IF EXISTS "${name}__${f}_trgm"`);
         await c.query(`DROP INDEX IF EXISTS "${name}__${f}_pairs"`);
         await c.query(`ALTER TABLE ${t} DROP COLUMN IF EXISTS "pairs__${f}"`);
-        const index = pairIndexName(name, f);
-        await c.query(`CREATE INDEX IF NOT EXISTS "${index}" ON ${t} USING gin (${pairCodesSql(f)})`);
-        // how common each pair is decides the plan; the default keeps too few of them
-        await c.query(`ALTER INDEX "${index}" ALTER COLUMN 1 SET STATISTICS 1000`);
+        await c.query(
+          `CREATE INDEX IF NOT EXISTS "${pairIndexName(name, f)}" ON ${t} USING gin (${pairCodesSql(f)})`,
+        );
+        await c.query(pairStatisticsSql(name, f));
       }
       const order = listedOrder(name);
       if (order) {
