@@ -218,20 +218,24 @@ async function main() {
   const engines: Array<[string, () => Promise<Store>, () => void]> = [];
   // BENCH_ENGINE=pglite or postgres runs one engine only, so that two runs can go side by side
   const only = process.env.BENCH_ENGINE;
+  // BENCH_DATA_DIR (PGlite) and BENCH_SCHEMA (PostgreSQL) keep the seeded board for later runs
+  const keptDir = process.env.BENCH_DATA_DIR;
+  const keptSchema = process.env.BENCH_SCHEMA;
   const dir =
-    POSTS > 200_000 && only !== 'postgres' ? mkdtempSync(join(tmpdir(), 'quorvel-bench-')) : undefined;
+    keptDir ??
+    (POSTS > 200_000 && only !== 'postgres' ? mkdtempSync(join(tmpdir(), 'quorvel-bench-')) : undefined);
   if (only !== 'postgres') {
     engines.push([
       'PGlite',
       () => openStore({ dataDir: dir }),
-      () => dir && rmSync(dir, { recursive: true, force: true }),
+      () => dir && !keptDir && rmSync(dir, { recursive: true, force: true }),
     ]);
   }
   if (process.env.DATABASE_URL && only !== 'pglite') {
-    const schema = `bench_${randomBytes(4).toString('hex')}`;
+    const schema = keptSchema ?? `bench_${randomBytes(4).toString('hex')}`;
     engines.push([
       'PostgreSQL',
-      () => openStore({ databaseUrl: process.env.DATABASE_URL, schema, dropSchemaOnClose: true }),
+      () => openStore({ databaseUrl: process.env.DATABASE_URL, schema, dropSchemaOnClose: !keptSchema }),
       () => undefined,
     ]);
   }
@@ -248,11 +252,16 @@ async function main() {
     const store = await open();
     try {
       const t0 = performance.now();
-      await seed(store);
+      const [{ n }] = await store.tx((t) => t.query<{ n: number }>(`SELECT count(*)::int AS n FROM "jia"`));
+      if (n !== POSTS) {
+        await store.reset();
+        await seed(store);
+      }
       const seedS = (performance.now() - t0) / 1000;
       const inserts = await insertTimes(store);
       console.log(
-        `\n${name}: ${POSTS} posts and ${ACTIVITIES} activities seeded in ${seedS.toFixed(1)} s; ` +
+        `\n${name}: ${POSTS} posts and ${ACTIVITIES} activities ` +
+          (n === POSTS ? 'kept from an earlier run; ' : `seeded in ${seedS.toFixed(1)} s; `) +
           `one post insert ${quantile(inserts, 0.5).toFixed(2)} ms (p50), ${Math.max(...inserts).toFixed(2)} ms (max of 20)`,
       );
       console.log(

@@ -42,11 +42,11 @@ export interface PlanAccount {
 export interface PlanBounds {
   /** Listed records a walk of the weight order reads before it gives up. */
   walkRows: number;
-  /** Candidates a first choice of candidates reads before it gives up. */
+  /** Candidates of its rarest source a first choice of candidates accepts before it gives up. */
   candidateRows: number;
 }
 
-export const DEFAULT_PLAN_BOUNDS: PlanBounds = { walkRows: 4000, candidateRows: 20000 };
+export const DEFAULT_PLAN_BOUNDS: PlanBounds = { walkRows: 4000, candidateRows: 10000 };
 
 /** Share of the rows the conditions besides the words are taken to keep (window, authors). */
 const OTHER_CONDITIONS = 0.2;
@@ -287,22 +287,23 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
     // memory enough for the bitmap to stay exact: a lossy page would compute every row's pairs
     const settings = { enable_seqscan: 'off', enable_indexscan: 'off', work_mem: '64MB' };
     return forced(read.run, settings, async () => {
-      if (bound === undefined) {
-        return read.run<Row>(
-          `WITH cand AS MATERIALIZED (SELECT _id, doc FROM ${table} WHERE ${cand}) ` +
-            `SELECT _id, doc FROM cand WHERE ${where} ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${limit}`,
-          p.values,
+      if (bound !== undefined) {
+        // the bound is counted on the rarest source alone, which only its own index can answer;
+        // a limit on the read itself would let the database prefer a plan that starts fast
+        const q = new Params();
+        const rarest = chosen[0].terms.map((t) => pairCandidate(q, t.field, t.words, codesOf(t.field)));
+        const [{ n }] = await read.run<{ n: number }>(
+          `SELECT count(*)::int AS n FROM (SELECT 1 FROM ${table} WHERE ${rarest.join(' OR ')} ` +
+            `LIMIT ${bound + 1}) AS s`,
+          q.values,
         );
+        if (n > bound) return null;
       }
-      const rows = await read.run<Row & { seen: number; k: unknown }>(
-        `WITH cand AS MATERIALIZED (SELECT _id, doc FROM ${table} WHERE ${cand} LIMIT ${bound + 1}) ` +
-          `SELECT s.seen, m._id, m.doc FROM (SELECT count(*)::int AS seen FROM cand) AS s ` +
-          `LEFT JOIN LATERAL (SELECT _id, doc, ${weight} AS k FROM cand WHERE ${where} ` +
-          `ORDER BY 3 DESC NULLS LAST, 1 LIMIT ${limit}) AS m ON true ORDER BY m.k DESC NULLS LAST, m._id`,
+      return read.run<Row>(
+        `WITH cand AS MATERIALIZED (SELECT _id, doc FROM ${table} WHERE ${cand}) ` +
+          `SELECT _id, doc FROM cand WHERE ${where} ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${limit}`,
         p.values,
       );
-      if (Number(rows[0]?.seen ?? 0) > bound) return null;
-      return rows.filter((r) => r._id !== null).map(({ _id, doc }) => ({ _id, doc }));
     });
   }
 

@@ -21,7 +21,7 @@ import type { Engine } from './engine';
  */
 const PAIR_CODES = `
 CREATE OR REPLACE FUNCTION pair_codes(t text) RETURNS int4[]
-LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE COST 1000 AS $$
+LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE COST 10000 AS $$
 DECLARE
   cs text[] := string_to_array(t, NULL);
   out int4[] := '{}';
