@@ -1,201 +1,309 @@
-// Board-sized reads on each engine: `npm run bench`. Seeds 100 000 post-like documents and times the
-// joined reads the home tab sends, on PGlite and (with DATABASE_URL) on a PostgreSQL server.
-// It measures and prints; it asserts nothing.
+// The board's matching lists on a large board: `npm run bench` (BENCH_POSTS posts, 100 000 by
+// default; BENCH_RUNS timed passes). On PGlite and, with DATABASE_URL, on a PostgreSQL server it
+// seeds the posts and 100 000 activities, then times, for 50 own posts, the symmetric match
+// query and the region query as the phone sends them, and the shop tab's search, each as the
+// store plans it and as a sequential scan. Every planned answer must equal the scan's, in order;
+// a mismatch is printed and the run exits non-zero.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { C, openStore, type Store } from '../db/index';
+import { patternFields } from '../db/collections';
+import { C, openStore, type PlanAccount, type Store } from '../db/index';
+import { pairStatisticsSql } from '../db/schema';
 import type { Cond, GetOp } from '../../protocol/query';
 import { benchTransfers } from './transfer';
+import { activity, DAY, ownPosts, post, regionList, rng, USERS, type OwnPost } from './data';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
-const USERS = 2000;
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const DAY = 86_400_000;
+const ACTIVITIES = 100_000;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const OWN_POSTS = 50;
 const NOW = Date.now();
+/** Goals on the server at a million posts, ms; PGlite may take twice as long. */
+const GOAL = { p50: 20, p95: 100 };
 
-const COMMON = [
-  '手机',
-  '电脑',
-  '家具',
-  '装修',
-  '保洁',
-  '搬家',
-  '维修',
-  '空调',
-  '冰箱',
-  '租房',
-  '二手车',
-  '房屋出租',
-];
-const FILLER = [
-  '求购',
-  '出售',
-  '全新',
-  '优惠',
-  '上门',
-  '服务',
-  '本地',
-  '价格',
-  '面议',
-  '急需',
-  '长期',
-  '合作',
-];
-const RARE = ['古董钟表', '钢琴', '无人机', '鱼缸'];
-const REGIONS = [
-  '广东省-深圳市-南山区',
-  '广东省-广州市-天河区',
-  '北京市-北京市-海淀区',
-  '上海市-上海市-浦东新区',
-];
+const USER_FIELDS = '_id,username,zhuangtai,avatar_file,nickname,register_date,role,comment';
 
-/** A small deterministic generator, so that every engine gets the same documents. */
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
+/** Every character that means something in a pattern stands for itself, as the phone sends words. */
+const literal = (w: string) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const pattern = (words: string[]) => words.map(literal).join('|');
 
-function post(i: number, r: () => number) {
-  const pick = <T>(list: T[]) => list[Math.floor(r() * list.length)];
-  const rare = r() < 0.002;
-  const words = Array.from({ length: 2 + Math.floor(r() * 3) }, () => pick(COMMON));
-  const keywords = rare ? [pick(RARE), ...words.slice(0, 1)] : words.slice(0, 1 + Math.floor(r() * 2));
-  const content = [...words, pick(FILLER), pick(FILLER), '联系我', String(i)].join(' ');
+function symmetric(own: OwnPost): GetOp {
+  const k = pattern(own.keywords);
   return {
-    _id: `p${i}`,
-    doc: {
-      user_id: `u${Math.floor(r() * USERS)}`,
-      content,
-      guanjianci: keywords,
-      pingbici: [],
-      zhuangtai: r() < 0.8 ? 1 : r() < 0.5 ? 0 : 2,
-      yingxiangli: Math.floor(r() * 1000),
-      zuihouxiugai_date: NOW - Math.floor(r() * 60 * DAY),
-      guishudi: `${pick(REGIONS)} ${pick(FILLER)}路${i % 100}号`,
-      wenjian: [],
-      weipipei: 0,
-    },
+    kind: 'get',
+    collection: 'jia',
+    where: C.and(
+      C.or(C.regex('guanjianci', k), C.regex('content', k)),
+      C.and(
+        ...(own.blocked.length ? [C.not(C.regex('guanjianci', pattern(own.blocked)))] : []),
+        C.eq('zhuangtai', 1),
+        C.regex('guishudi', pattern(own.regions)),
+        C.gt('zuihouxiugai_date', NOW - 30 * DAY),
+        C.nin('user_id', own.excluded),
+      ),
+    ),
+    orderBy: 'yingxiangli desc',
+    limit: 10,
+    join: { fields: USER_FIELDS },
   };
 }
 
-async function seed(store: Store) {
-  const r = rng(42);
-  const batch = 2000;
-  for (let start = 0; start < POSTS; start += batch) {
-    const rows = Array.from({ length: Math.min(batch, POSTS - start) }, (_, k) => post(start + k, r));
+function regionQuery(own: OwnPost, regions: string[]): GetOp {
+  return {
+    kind: 'get',
+    collection: 'jia',
+    where: C.and(
+      C.eq('zhuangtai', 1),
+      C.nin('user_id', own.excluded),
+      C.gt('zuihouxiugai_date', NOW - 30 * DAY),
+      C.regex('guishudi', pattern(regions)),
+    ),
+    orderBy: 'yingxiangli desc',
+    limit: 10,
+    join: { fields: USER_FIELDS },
+  };
+}
+
+function shopSearch(own: OwnPost, regions: string[]): GetOp {
+  const k = pattern(own.keywords.slice(0, 1));
+  const where: Cond[] = [
+    C.or(C.regex('biaoqian', k), C.regex('content', k)),
+    C.eq('zhuangtai', 0),
+    C.nin('user_id', own.excluded),
+  ];
+  if (own.regions.length) where.push(C.regex('shanghudz', pattern(regions)));
+  return {
+    kind: 'get',
+    collection: 'huodong',
+    where: C.and(...where),
+    orderBy: 'quanzhong desc',
+    limit: 10,
+    join: { fields: '_id,username,zhuangtai,avatar_file,nickname,role,mobile,register_date' },
+  };
+}
+
+/** Inserts `count` documents drawn by `make`, a batch per transaction. */
+async function insertRows(store: Store, table: string, count: number, make: (i: number) => unknown) {
+  const batch = 5000;
+  for (let start = 0; start < count; start += batch) {
+    const rows = Array.from({ length: Math.min(batch, count - start) }, (_, k) => make(start + k));
     await store.tx((t) =>
       t.query(
-        `INSERT INTO "jia" (_id, doc) SELECT x._id, x.doc FROM jsonb_to_recordset($1::jsonb) AS x(_id text, doc jsonb)`,
+        `INSERT INTO "${table}" (_id, doc) ` +
+          `SELECT x._id, x.doc FROM jsonb_to_recordset($1::jsonb) AS x(_id text, doc jsonb)`,
         [JSON.stringify(rows)],
       ),
     );
   }
-  const users = Array.from({ length: USERS }, (_, i) => ({
+}
+
+/** Loads the board with the secondary indexes dropped and builds them afterwards, as a bulk load does. */
+async function seed(store: Store) {
+  const tables = ['jia', 'huodong', 'uni-id-users'];
+  const indexes = await store.tx((t) =>
+    t.query<{ indexname: string; indexdef: string }>(
+      `SELECT indexname, indexdef FROM pg_indexes WHERE schemaname = current_schema() ` +
+        `AND tablename = ANY($1::text[]) AND indexname NOT LIKE '%_pkey'`,
+      [tables],
+    ),
+  );
+  await store.tx(async (t) => {
+    for (const i of indexes) await t.query(`DROP INDEX "${i.indexname}"`);
+  });
+  const r = rng(42);
+  await insertRows(store, 'jia', POSTS, (i) => post(i, r, NOW));
+  const ra = rng(43);
+  await insertRows(store, 'huodong', ACTIVITIES, (i) => activity(i, ra));
+  await insertRows(store, 'uni-id-users', USERS, (i) => ({
     _id: `u${i}`,
     doc: {
       username: `user${i}`,
       nickname: `用户${i}`,
       zhuangtai: 0,
       avatar_file: {},
-      register_date: NOW - i * DAY,
+      register_date: NOW - i * 1000,
     },
   }));
-  await store.tx((t) =>
-    t.query(
-      `INSERT INTO "uni-id-users" (_id, doc) SELECT x._id, x.doc FROM jsonb_to_recordset($1::jsonb) AS x(_id text, doc jsonb)`,
-      [JSON.stringify(users)],
-    ),
-  );
   await store.tx(async (t) => {
-    await t.query('ANALYZE');
-    // what a vacuum does on a server: fold the bulk load into the GIN indexes
-    await t.query(
-      `SELECT gin_clean_pending_list(c.oid) FROM pg_class c JOIN pg_am am ON am.oid = c.relam ` +
-        `WHERE am.amname = 'gin' AND c.relnamespace = current_schema()::regnamespace`,
-    );
-  });
-}
-
-const exclusion = Array.from({ length: 20 }, (_, i) => `u${i * 7}`);
-const base = (): Cond[] => [
-  C.eq('zhuangtai', 1),
-  C.gt('zuihouxiugai_date', NOW - 30 * DAY),
-  C.nin('user_id', exclusion),
-];
-const words = (list: string[]) => {
-  const pattern = list.join('|');
-  return C.or(C.regex('guanjianci', pattern), C.regex('content', pattern));
-};
-const read = (extra: Cond[]): GetOp => ({
-  kind: 'get',
-  collection: 'jia',
-  where: C.and(...extra, C.and(...base())),
-  orderBy: 'yingxiangli desc',
-  limit: 10,
-  join: { fields: '_id,username,zhuangtai,avatar_file,nickname,register_date,role,comment' },
-});
-
-const QUERIES: Array<[string, GetOp]> = [
-  ['state + window + not-in, by weight, 10, joined', read([])],
-  ['+ common words (2-4 chars) over text and list', read([words(['二手车', '搬家', '房屋出租', '空调'])])],
-  ['+ rare words (2-4 chars) over text and list', read([words(RARE)])],
-];
-
-function median(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-async function measure(store: Store): Promise<number[]> {
-  const out: number[] = [];
-  for (const [, op] of QUERIES) {
-    for (let i = 0; i < 3; i++) await store.tx((t) => t.get(op), { phone: true });
-    const times: number[] = [];
-    let rows = 0;
-    for (let i = 0; i < RUNS; i++) {
-      const t0 = performance.now();
-      rows = (await store.tx((t) => t.get(op), { phone: true })).data.length;
-      times.push(performance.now() - t0);
+    await t.query(`SELECT set_config('maintenance_work_mem', '1GB', true)`);
+    for (const i of indexes) await t.query(i.indexdef);
+    for (const table of ['jia', 'huodong'] as const) {
+      for (const f of patternFields(table)) await t.query(pairStatisticsSql(table, f));
     }
-    if (rows === 0) console.warn('  (a query answered no rows)');
-    out.push(median(times));
+  });
+  await store.tx((t) => t.query(`ANALYZE "jia", "huodong", "uni-id-users"`));
+}
+
+/** One post published through the store, as the publish function writes it. */
+async function insertTimes(store: Store): Promise<number[]> {
+  const r = rng(99);
+  const times: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const { _id, doc } = post(POSTS + i, r, NOW);
+    const t0 = performance.now();
+    await store.tx((t) => t.add({ collection: 'jia', data: doc }, { id: `new${_id}` }));
+    times.push(performance.now() - t0);
   }
-  return out;
+  await store.tx((t) => t.query(`DELETE FROM "jia" WHERE _id LIKE 'new%'`));
+  return times;
+}
+
+function quantile(xs: number[], q: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
+}
+
+interface Timed {
+  label: string;
+  ops: GetOp[];
+}
+
+interface Figures {
+  planned: number[];
+  scan: number[];
+  plans: Map<string, number>;
+  mismatches: number;
+}
+
+const ids = (docs: Array<{ _id?: string }>) => docs.map((d) => String(d._id));
+
+async function scan(store: Store, op: GetOp) {
+  return store.tx(
+    async (t) => {
+      await t.query(
+        `SELECT set_config('enable_indexscan', 'off', true), set_config('enable_bitmapscan', 'off', true), ` +
+          `set_config('enable_indexonlyscan', 'off', true)`,
+      );
+      return t.get(op, { plain: true });
+    },
+    { phone: true },
+  );
+}
+
+async function measure(store: Store, { label, ops }: Timed): Promise<Figures> {
+  const fig: Figures = { planned: [], scan: [], plans: new Map(), mismatches: 0 };
+  const answers: string[][] = [];
+  for (const op of ops) answers.push(ids((await store.tx((t) => t.get(op), { phone: true })).data));
+  for (let run = 0; run < RUNS; run++) {
+    for (const op of ops) {
+      let account: PlanAccount = { ran: [] };
+      const t0 = performance.now();
+      await store.tx((t) => t.get(op, { onPlan: (a) => (account = a) }), { phone: true });
+      fig.planned.push(performance.now() - t0);
+      if (process.env.BENCH_SLOW && performance.now() - t0 > Number(process.env.BENCH_SLOW)) {
+        console.log(
+          `  slow ${(performance.now() - t0).toFixed(1)} ms ${JSON.stringify(account)} ${JSON.stringify(op.where)}`,
+        );
+      }
+      const key = account.ran.join('→');
+      fig.plans.set(key, (fig.plans.get(key) ?? 0) + 1);
+    }
+  }
+  for (const [i, op] of ops.entries()) {
+    const t0 = performance.now();
+    const reference = ids((await scan(store, op)).data);
+    fig.scan.push(performance.now() - t0);
+    if (JSON.stringify(reference) !== JSON.stringify(answers[i])) {
+      fig.mismatches++;
+      console.error(`MISMATCH ${label} #${i}: planned ${answers[i].join(',')} scan ${reference.join(',')}`);
+      console.error(`  where ${JSON.stringify(op.where)}`);
+    }
+  }
+  return fig;
 }
 
 async function main() {
-  const engines: Array<[string, () => Promise<Store>]> = [['PGlite', () => openStore()]];
-  if (process.env.DATABASE_URL) {
-    const schema = `bench_${randomBytes(4).toString('hex')}`;
+  const engines: Array<[string, () => Promise<Store>, () => void]> = [];
+  // BENCH_ENGINE=pglite or postgres runs one engine only, so that two runs can go side by side
+  const only = process.env.BENCH_ENGINE;
+  // BENCH_DATA_DIR (PGlite) and BENCH_SCHEMA (PostgreSQL) keep the seeded board for later runs
+  const keptDir = process.env.BENCH_DATA_DIR;
+  const keptSchema = process.env.BENCH_SCHEMA;
+  const dir =
+    keptDir ??
+    (POSTS > 200_000 && only !== 'postgres' ? mkdtempSync(join(tmpdir(), 'quorvel-bench-')) : undefined);
+  if (only !== 'postgres') {
     engines.push([
-      'PostgreSQL',
-      () => openStore({ databaseUrl: process.env.DATABASE_URL, schema, dropSchemaOnClose: true }),
+      'PGlite',
+      () => openStore({ dataDir: dir }),
+      () => dir && !keptDir && rmSync(dir, { recursive: true, force: true }),
     ]);
   }
-  const results: Record<string, number[]> = {};
-  for (const [name, open] of engines) {
+  if (process.env.DATABASE_URL && only !== 'pglite') {
+    const schema = keptSchema ?? `bench_${randomBytes(4).toString('hex')}`;
+    engines.push([
+      'PostgreSQL',
+      () => openStore({ databaseUrl: process.env.DATABASE_URL, schema, dropSchemaOnClose: !keptSchema }),
+      () => undefined,
+    ]);
+  }
+  const own = ownPosts(OWN_POSTS, 5);
+  const rr = rng(6);
+  const regions = own.map((o) => regionList(o, rr));
+  const timed: Timed[] = [
+    { label: 'symmetric match (对称关联)', ops: own.map(symmetric) },
+    { label: 'region query (地区关联)', ops: own.map((o, i) => regionQuery(o, regions[i])) },
+    { label: 'shop search (huodong)', ops: own.map((o, i) => shopSearch(o, regions[i])) },
+  ];
+  let failed = false;
+  for (const [name, open, cleanup] of engines) {
     const store = await open();
     try {
       const t0 = performance.now();
-      await seed(store);
-      console.log(`${name}: seeded ${POSTS} posts in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-      results[name] = await measure(store);
+      const [{ n }] = await store.tx((t) => t.query<{ n: number }>(`SELECT count(*)::int AS n FROM "jia"`));
+      if (n !== POSTS) {
+        await store.reset();
+        await seed(store);
+      }
+      const seedS = (performance.now() - t0) / 1000;
+      const inserts = await insertTimes(store);
+      console.log(
+        `\n${name}: ${POSTS} posts and ${ACTIVITIES} activities ` +
+          (n === POSTS ? 'kept from an earlier run; ' : `seeded in ${seedS.toFixed(1)} s; `) +
+          `one post insert ${quantile(inserts, 0.5).toFixed(2)} ms (p50), ${Math.max(...inserts).toFixed(2)} ms (max of 20)`,
+      );
+      console.log(
+        `query | planned p50 | planned p95 | scan p50 | scan p95 | plans run (of ${RUNS} × ${OWN_POSTS})`,
+      );
+      for (const q of timed) {
+        const f = await measure(store, q);
+        const plans = [...f.plans].map(([k, n]) => `${k} ${n}`).join(', ');
+        console.log(
+          [
+            q.label,
+            ...[f.planned, f.scan].flatMap((xs) =>
+              [quantile(xs, 0.5), quantile(xs, 0.95)].map((x) => x.toFixed(1)),
+            ),
+          ]
+            .concat(plans)
+            .join(' | '),
+        );
+        if (f.mismatches) {
+          failed = true;
+          console.log(`  ${f.mismatches} answers differ from the scan`);
+        }
+        if (q.label.startsWith('shop')) continue;
+        const factor = name === 'PGlite' ? 2 : 1;
+        const p50 = quantile(f.planned, 0.5);
+        const p95 = quantile(f.planned, 0.95);
+        const met = p50 <= GOAL.p50 * factor && p95 <= GOAL.p95 * factor;
+        console.log(
+          `  goal at 1 000 000 posts: p50 ≤ ${GOAL.p50 * factor} ms, p95 ≤ ${GOAL.p95 * factor} ms: ` +
+            `${met ? 'met' : 'not met'} here${POSTS === 1_000_000 ? '' : ` (at ${POSTS} posts)`}`,
+        );
+      }
     } finally {
       await store.close();
+      cleanup();
     }
   }
-  const names = Object.keys(results);
-  console.log(`\nmedian of ${RUNS} runs, ms`);
-  console.log(['query', ...names, ...(names.length > 1 ? ['ratio PGlite/PostgreSQL'] : [])].join(' | '));
-  QUERIES.forEach(([label], i) => {
-    const cells = names.map((n) => results[n][i].toFixed(2));
-    if (names.length > 1) cells.push((results[names[0]][i] / results[names[1]][i]).toFixed(2));
-    console.log([label, ...cells].join(' | '));
-  });
+  if (failed) {
+    console.error('\nsome planned answers differ from the sequential scan');
+    process.exit(1);
+  }
   await benchTransfers();
 }
 

@@ -97,6 +97,27 @@ const PATTERN_FIELDS: Partial<Record<CollectionName, readonly string[]>> = {
   huodong: ['content', 'biaoqian', 'shanghudz'],
 };
 
+/**
+ * Collections whose lists are read by word patterns in weight order: the state of a listed record
+ * and the weight the lists are ordered by. The store plans such reads itself (plan.ts).
+ */
+export interface ListedOrder {
+  /** The field and value of a listed record (approved post, listed activity). */
+  state: readonly [field: string, value: number];
+  /** The weight the lists are ordered by, descending. */
+  weight: string;
+}
+
+const LISTED_ORDERS: Partial<Record<CollectionName, ListedOrder>> = {
+  jia: { state: ['zhuangtai', 1], weight: 'yingxiangli' },
+  yi: { state: ['zhuangtai', 1], weight: 'yingxiangli' },
+  huodong: { state: ['zhuangtai', 0], weight: 'quanzhong' },
+};
+
+export function listedOrder(name: CollectionName): ListedOrder | undefined {
+  return LISTED_ORDERS[name];
+}
+
 export function orderedFields(name: CollectionName): readonly string[] {
   return ['create_date', ...(ORDERED_FIELDS[name] ?? [])];
 }

@@ -32,12 +32,14 @@ import {
 import { applyUpdate, checkUpdate, project } from './doc';
 import { checkDatabase, openPglite, openPostgres, type Conn, type Engine } from './engine';
 import { migrate } from './schema';
-import { parseFieldList, parseOrder, parsePath, quote } from './paths';
+import { parseFieldList, parseOrder, parsePath, quote, type OrderKey } from './paths';
+import { DEFAULT_PLAN_BOUNDS, PairStats, plannedRows, type PlanAccount, type PlanBounds } from './plan';
 import { condSql, orderSql, Params, valueAt } from './sql';
 import { NUL_MESSAGE } from './wire';
 
 export { COLLECTIONS, isCollection, userRefs, type CollectionName } from './collections';
 export { C } from './cond';
+export type { PlanAccount, PlanBounds } from './plan';
 
 export interface StoreLimits {
   /** Records a read answers when it names no limit. */
@@ -66,6 +68,8 @@ export interface StoreOptions extends Partial<StoreLimits> {
   schema?: string;
   /** On a server with `schema`: drop that schema when the store closes (tests). */
   dropSchemaOnClose?: boolean;
+  /** Bounds of the planned word-pattern reads (plan.ts); the defaults suit the board. */
+  planBounds?: Partial<PlanBounds>;
 }
 
 export interface TxOptions {
@@ -89,6 +93,10 @@ export interface GetOptions {
    * it); null leaves the record out.
    */
   shape?: (doc: Doc) => Doc | null;
+  /** Runs the patterns as written, unplanned (the reference the planned reads are checked against). */
+  plain?: boolean;
+  /** Told how the read was answered. */
+  onPlan?: (account: PlanAccount) => void;
 }
 
 export interface AddOptions {
@@ -135,6 +143,10 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
     if (!Number.isSafeInteger(v) || v < 1) throw new Error(`store limit ${k} must be a positive integer`);
   }
   if (limits.defaultLimit > limits.maxLimit) throw new Error('store defaultLimit exceeds maxLimit');
+  const plan = { bounds: { ...DEFAULT_PLAN_BOUNDS, ...opts.planBounds }, stats: new PairStats() };
+  for (const [k, v] of Object.entries(plan.bounds)) {
+    if (!Number.isSafeInteger(v) || v < 1) throw new Error(`plan bound ${k} must be a positive integer`);
+  }
   const engine: Engine = opts.databaseUrl
     ? await openPostgres(opts.databaseUrl, opts.schema)
     : await openPglite(opts.dataDir);
@@ -163,7 +175,7 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
           const budget = txOpts?.phone
             ? { deadline: Date.now() + limits.phoneStatementTimeoutMs, cancels: engine.kind === 'postgres' }
             : undefined;
-          return fn(new StoreTx(c, limits, budget));
+          return fn(new StoreTx(c, limits, plan, budget));
         }).finally(() => {
           mark.open = false;
         }),
@@ -223,6 +235,11 @@ function toDoc(r: Row): Doc {
   return { _id: r._id, ...r.doc };
 }
 
+/** Ties of an ordered read are broken by the id, so that every plan of a read answers the same rows. */
+function idLast(keys: OrderKey[]): OrderKey[] {
+  return keys.length && !keys.some((k) => k.path === '_id') ? [...keys, { path: '_id', desc: false }] : keys;
+}
+
 /**
  * A phone transaction's one time budget. A server stops a statement at the time left (its
  * statement time-out, set before each statement); the embedded engine cannot stop one, so there
@@ -237,6 +254,7 @@ class StoreTx implements Tx {
   constructor(
     private readonly c: Conn,
     private readonly limits: StoreLimits,
+    private readonly plan: { bounds: PlanBounds; stats: PairStats },
     private readonly budget?: Budget,
   ) {}
 
@@ -271,10 +289,15 @@ class StoreTx implements Tx {
     return n;
   }
 
-  private where(p: Params, op: { collection: string; where?: GetOp['where']; id?: string }): string {
+  private where(
+    p: Params,
+    op: { collection: string; where?: GetOp['where']; id?: string },
+    plain = false,
+  ): string {
     const ctx = {
       regexMaxLength: this.limits.regexMaxLength,
-      pairIndexed: patternFields(op.collection as CollectionName),
+      pairIndexed: plain ? [] : patternFields(op.collection as CollectionName),
+      plainPatterns: plain,
     };
     if (op.id !== undefined) {
       if (typeof op.id !== 'string') throw new ApiError('INVALID', '无效的记录 id');
@@ -287,8 +310,9 @@ class StoreTx implements Tx {
   async get(op: Op<GetOp>, opts: GetOptions = {}): Promise<GetResult> {
     const table = tableOf(collection(op.collection));
     const p = new Params();
-    const where = this.where(p, op);
-    const order = op.orderBy ? orderSql(parseOrder(op.orderBy), p) : '';
+    const where = this.where(p, op, opts.plain);
+    const keys = op.orderBy ? idLast(parseOrder(op.orderBy)) : [];
+    const order = orderSql(keys, p);
     const limit = this.limit(op.limit);
     const fields = op.field !== undefined ? parseFieldList(op.field) : [];
     let join: { ref: string; fields: string[] } | undefined;
@@ -300,10 +324,15 @@ class StoreTx implements Tx {
       }
       join = { ref, fields: parseFieldList(op.join.fields) };
     }
+    const planned =
+      opts.forUpdate || opts.plain
+        ? null
+        : await this.planned(op.collection as CollectionName, op.where, keys, limit);
     const sql =
       `SELECT _id, doc FROM ${table} WHERE ${where}${order} LIMIT ${p.add(limit)}` +
       (opts.forUpdate ? ' FOR UPDATE' : '');
-    const rows = (await this.run<Row>(sql, p.values)).rows;
+    const rows = planned ? planned.rows : (await this.run<Row>(sql, p.values)).rows;
+    opts.onPlan?.(planned ? planned.account : { ran: ['plain'] });
     const stored = rows.map(toDoc);
     const docs = opts.shape ? stored.map(opts.shape).filter((d): d is Doc => d !== null) : stored;
     const shown = fields.length ? docs.map((d) => project(d, fields)) : docs;
@@ -327,6 +356,18 @@ class StoreTx implements Tx {
         return { ...d, [ref]: user ? [project(user, userFields) as JsonValue] : [] };
       }),
     };
+  }
+
+  private planned(collection: CollectionName, where: GetOp['where'], keys: OrderKey[], limit: number) {
+    return plannedRows({
+      collection,
+      where,
+      keys,
+      limit,
+      ctx: { regexMaxLength: this.limits.regexMaxLength },
+      ...this.plan,
+      run: async (sql, params) => (await this.run(sql, params)).rows as never,
+    });
   }
 
   async count(op: Op<CountOp>): Promise<CountResult> {

@@ -1,32 +1,83 @@
 // Tables and indexes, created at start (idempotent, so a restart migrates an older data dir).
 
-import { COLLECTIONS, orderedFields, patternFields, tableOf } from './collections';
+import {
+  COLLECTIONS,
+  listedOrder,
+  orderedFields,
+  patternFields,
+  tableOf,
+  type ListedOrder,
+} from './collections';
 import type { Engine } from './engine';
 
 /**
- * The distinct pairs of adjacent characters of a text. A GIN index over them finds candidates
- * for a pattern of literal words of two characters or more, which trigrams cannot do for the
- * two-character Chinese words the screens mostly search for; the pattern itself stays the check.
- * The pairs are kept in a stored column per searched field, so that checking a candidate row
- * does not compute them again and the planner has statistics of how common each pair is.
+ * The codes of the pairs of adjacent characters of a text, each pair packed into one int4 (the low
+ * 16 bits of both code points; a rare collision only adds a candidate). A GIN index over them
+ * finds candidates for a pattern of literal words of two characters or more, which trigrams cannot
+ * do for the two-character Chinese words the screens mostly search for. Duplicates are left in:
+ * the index keeps each key once. sql.ts `pairCodes` computes the same codes for a word. Its cost
+ * is declared high, so that the database takes a pair condition from the index rather than
+ * computing the pairs of row after row.
  */
-const CHAR_PAIRS = `
-CREATE OR REPLACE FUNCTION char_pairs(t text) RETURNS text[]
-LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
-  SELECT COALESCE(array_agg(DISTINCT substr(t, i, 2)), '{}'::text[])
-  FROM generate_series(1, length(t) - 1) AS i
-$$`;
+const PAIR_CODES = `
+CREATE OR REPLACE FUNCTION pair_codes(t text) RETURNS int4[]
+LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE COST 10000 AS $$
+DECLARE
+  cs text[] := string_to_array(t, NULL);
+  out int4[] := '{}';
+  prev int;
+  cur int;
+BEGIN
+  IF cardinality(cs) < 2 THEN RETURN out; END IF;
+  prev := ascii(cs[1]) & 65535;
+  FOR i IN 2 .. cardinality(cs) LOOP
+    cur := ascii(cs[i]) & 65535;
+    out := out || (prev::int8 * 65536 + cur - 2147483648)::int4;
+    prev := cur;
+  END LOOP;
+  RETURN out;
+END $$`;
 
-/** The stored column of a searched field's pairs (fields are constants of collections.ts). */
-export function pairColumn(field: string): string {
-  if (!/^[a-z_]+$/.test(field)) throw new Error(`not a searched field: ${field}`);
-  return `"pairs__${field}"`;
+function checkField(field: string): string {
+  if (!/^[a-z_]+$/.test(field)) throw new Error(`not an indexed field: ${field}`);
+  return field;
+}
+
+/** The pair codes of a searched field, as the expression its GIN index holds. */
+export function pairCodesSql(field: string): string {
+  return `pair_codes(doc #>> '{${checkField(field)}}')`;
+}
+
+/** The name of a searched field's pair index (its statistics are read under this name). */
+export function pairIndexName(collection: string, field: string): string {
+  return `${collection}__${checkField(field)}_codes`;
+}
+
+/** The value of a listed order's weight, as its indexes hold it. */
+export function weightSql(order: ListedOrder): string {
+  return `(doc #> '{${checkField(order.weight)}}')`;
+}
+
+/**
+ * A listed record, written as the equality condition of sql.ts compiles (the value, or a list
+ * holding it), so that the predicate of the partial indexes below is provably implied.
+ */
+export function listedSql(order: ListedOrder): string {
+  const [field, value] = order.state;
+  if (!Number.isSafeInteger(value)) throw new Error(`not a state value: ${value}`);
+  const f = checkField(field);
+  return `(doc @> '{"${f}": ${value}}'::jsonb OR doc @> '{"${f}": [${value}]}'::jsonb)`;
+}
+
+/** How common each pair is decides the plan (plan.ts); the default target keeps too few pairs. */
+export function pairStatisticsSql(collection: string, field: string): string {
+  return `ALTER INDEX "${pairIndexName(collection, field)}" ALTER COLUMN 1 SET STATISTICS 1000`;
 }
 
 export async function migrate(engine: Engine): Promise<void> {
   await engine.tx(async (c) => {
     await c.query(`CREATE TABLE IF NOT EXISTS "_stamps" (collection text PRIMARY KEY, last bigint NOT NULL)`);
-    await c.query(CHAR_PAIRS);
+    await c.query(PAIR_CODES);
     for (const name of COLLECTIONS) {
       const t = tableOf(name);
       await c.query(`CREATE TABLE IF NOT EXISTS ${t} (_id text PRIMARY KEY, doc jsonb NOT NULL)`);
@@ -39,15 +90,24 @@ export async function migrate(engine: Engine): Promise<void> {
         );
       }
       for (const f of patternFields(name)) {
-        // trigram indexes of earlier data dirs: replaced by the pairs below
+        // trigram indexes and stored text pairs of earlier data dirs: replaced by the codes below
         await c.query(`DROP INDEX IF EXISTS "${name}__${f}_trgm"`);
-        const col = pairColumn(f);
+        await c.query(`DROP INDEX IF EXISTS "${name}__${f}_pairs"`);
+        await c.query(`ALTER TABLE ${t} DROP COLUMN IF EXISTS "pairs__${f}"`);
         await c.query(
-          `ALTER TABLE ${t} ADD COLUMN IF NOT EXISTS ${col} text[] ` +
-            `GENERATED ALWAYS AS (char_pairs(doc #>> '{${f}}')) STORED`,
+          `CREATE INDEX IF NOT EXISTS "${pairIndexName(name, f)}" ON ${t} USING gin (${pairCodesSql(f)})`,
         );
-        await c.query(`CREATE INDEX IF NOT EXISTS "${name}__${f}_pairs" ON ${t} USING gin (${col})`);
+        await c.query(pairStatisticsSql(name, f));
+      }
+      const order = listedOrder(name);
+      if (order) {
+        // the weight order of listed records only, with the id breaking ties, for walking a list
+        await c.query(
+          `CREATE INDEX IF NOT EXISTS "${name}__listed_${order.weight}" ON ${t} ` +
+            `(${weightSql(order)} DESC NULLS LAST, _id) WHERE ${listedSql(order)}`,
+        );
       }
     }
+    await c.query(`DROP FUNCTION IF EXISTS char_pairs(text)`);
   });
 }

@@ -5,13 +5,15 @@ import type { Cond, JsonValue } from '../../protocol/query';
 import { ApiError } from '../errors';
 import { isIndexStep, parsePath, quote, type OrderKey } from './paths';
 import { patternProblem } from './regex';
-import { pairColumn } from './schema';
+import { pairCodesSql } from './schema';
 
 export interface SqlContext {
   /** Longest pattern a regular-expression condition may carry. */
   regexMaxLength: number;
-  /** Fields of the collection with a character-pair column (see schema.ts). */
+  /** Fields of the collection with a character-pair index (see schema.ts). */
   pairIndexed?: readonly string[];
+  /** Patterns run as written: no pair candidates, no substring tests (the reference of plan.ts). */
+  plainPatterns?: boolean;
 }
 
 export const MAX_COND_DEPTH = 40;
@@ -119,6 +121,7 @@ function regexPositive(
   pattern: string,
   flags: string | undefined,
   limits: SqlContext,
+  negated = false,
 ): string {
   if (typeof pattern !== 'string') throw new ApiError('INVALID', '正则表达式必须是文本');
   if (pattern.length > limits.regexMaxLength) throw new ApiError('INVALID', '正则表达式过长');
@@ -128,15 +131,32 @@ function regexPositive(
   if (!/^i?$/.test(f)) throw new ApiError('INVALID', `不支持的正则选项: ${quote(f)}`);
   const op = f === 'i' ? '~*' : '~';
   const v = valueAt(p, steps);
+  const words = f === '' && !limits.plainPatterns ? literalWords(pattern) : null;
+  if (words) {
+    // a candidate test only where the index can answer it: under a negation it would be computed per row
+    const field = steps.join('.');
+    const candidate = !negated && limits.pairIndexed?.includes(field) ? pairCandidate(p, field, words) : null;
+    return candidate ? `(${candidate} AND ${wordsMatch(p, v, words)})` : wordsMatch(p, v, words);
+  }
   const re = p.add(pattern);
-  const candidate =
-    f === '' && limits.pairIndexed?.includes(steps.join('.')) ? pairCandidate(p, steps, pattern) : null;
   // a text matches anywhere in it; a list field when some text element matches
   return (
-    (candidate ? `(${candidate} AND ` : '(') +
     `(CASE jsonb_typeof(${v}) WHEN 'string' THEN (${v} #>> '{}') ${op} ${re} ` +
     `WHEN 'array' THEN EXISTS (SELECT 1 FROM jsonb_array_elements(${v}) AS e(v) ` +
-    `WHERE jsonb_typeof(e.v) = 'string' AND (e.v #>> '{}') ${op} ${re}) ELSE false END))`
+    `WHERE jsonb_typeof(e.v) = 'string' AND (e.v #>> '{}') ${op} ${re}) ELSE false END)`
+  );
+}
+
+/**
+ * Literal words as substring tests: the same meaning as their escaped alternation (a text holding
+ * one of them anywhere, a list with such a text element), without running the regex engine.
+ */
+export function wordsMatch(p: Params, v: string, words: string[]): string {
+  const any = (t: string) => '(' + words.map((w) => `strpos(${t}, ${p.add(w)}) > 0`).join(' OR ') + ')';
+  return (
+    `(CASE jsonb_typeof(${v}) WHEN 'string' THEN ${any(`(${v} #>> '{}')`)} ` +
+    `WHEN 'array' THEN EXISTS (SELECT 1 FROM jsonb_array_elements(${v}) AS e(v) ` +
+    `WHERE jsonb_typeof(e.v) = 'string' AND ${any(`(e.v #>> '{}')`)}) ELSE false END)`
   );
 }
 
@@ -168,7 +188,7 @@ export function literalWords(pattern: string): string[] | null {
   return words;
 }
 
-/** The character pairs of a text, as char_pairs() in schema.ts computes them. */
+/** The character pairs of a text (pairs of code points, not of UTF-16 units). */
 export function charPairs(text: string): string[] {
   const chars = Array.from(text);
   const out = new Set<string>();
@@ -176,20 +196,39 @@ export function charPairs(text: string): string[] {
   return [...out];
 }
 
+/** The codes of a text's character pairs, as pair_codes() in schema.ts computes them. */
+export function pairCodes(text: string): number[] {
+  return [
+    ...new Set(
+      charPairs(text).map((pair) => {
+        const [a, b] = Array.from(pair).map((ch) => ch.codePointAt(0)! & 0xffff);
+        return (a * 65536 + b - 2 ** 31) | 0;
+      }),
+    ),
+  ];
+}
+
 /**
- * A necessary condition the character-pair index answers: a text holding a word holds the word's
- * pairs. Only for words of two characters or more without characters that the JSON text
- * of a list field would escape; otherwise null and the pattern alone decides.
+ * Whether the pair index can find the texts holding a word: two characters or more, none of which
+ * the JSON text of a list field would escape (the index of a list field holds its JSON text).
  */
-function pairCandidate(p: Params, steps: string[], pattern: string): string | null {
-  // The column's name is the constant of schema.ts for a field of the fixed list, never input.
-  const column = pairColumn(steps.join('.'));
-  const words = literalWords(pattern);
-  if (!words) return null;
-  if (words.some((w) => Array.from(w).length < 2 || /["\\\u0000-\u001f]/.test(w))) return null;
-  // One pair per word: a word's pairs always occur together, and the planner, multiplying their
-  // frequencies, would take a common word for a rare one and pick a poor plan.
-  return '(' + words.map((w) => `${column} @> ${p.add(charPairs(w).slice(0, 1))}::text[]`).join(' OR ') + ')';
+export function pairSearchable(word: string): boolean {
+  return Array.from(word).length >= 2 && !/["\\\u0000-\u001f]/.test(word);
+}
+
+/**
+ * A necessary condition the pair index answers: a text holding a word holds all of the word's
+ * pairs. Null when some word is not searchable, since a row might then match through it alone.
+ */
+export function pairCandidate(
+  p: Params,
+  field: string,
+  words: string[],
+  codesOf: (word: string) => number[] = pairCodes,
+): string | null {
+  if (words.length === 0 || !words.every(pairSearchable)) return null;
+  const codes = pairCodesSql(field);
+  return '(' + words.map((w) => `${codes} @> ${p.add(codesOf(w))}::int4[]`).join(' OR ') + ')';
 }
 
 /**
@@ -230,7 +269,7 @@ export function condSql(cond: Cond, p: Params, limits: SqlContext, negate = fals
         ? inPositive(p, parsePath(cond.path), checkValues(cond.values))
         : neg2(inPositive(p, parsePath(cond.path), checkValues(cond.values)));
     case 'regex':
-      return neg(regexPositive(p, parsePath(cond.path), cond.pattern, cond.flags, limits));
+      return neg(regexPositive(p, parsePath(cond.path), cond.pattern, cond.flags, limits, negate));
     default:
       throw new ApiError('INVALID', `未知的条件运算: ${quote(String((cond as { op?: unknown }).op))}`);
   }

@@ -1,0 +1,334 @@
+// Lists of listed records read by literal words in weight order (the board's matching lists and
+// region lists, the shop search), planned by the store for each query. The planner's own choice
+// between walking the weight order and a bitmap of pair candidates rests on estimates that are
+// poor for such patterns (a word's pairs always occur together), and a wrong choice costs a
+// sequential scan. So the store estimates from how common each pair is, runs the cheaper plan
+// within a bound, and runs the other plan when the bound is reached. Every plan answers exactly
+// the rows of the plain query, in its order: the order is total (`_id` breaks ties).
+
+import type { Cond, JsonValue } from '../../protocol/query';
+import {
+  listedOrder,
+  orderedFields,
+  patternFields,
+  tableOf,
+  type CollectionName,
+  type ListedOrder,
+} from './collections';
+import type { OrderKey } from './paths';
+import { listedSql, pairIndexName, weightSql } from './schema';
+import {
+  condSql,
+  literalWords,
+  pairCandidate,
+  pairCodes,
+  pairSearchable,
+  Params,
+  type SqlContext,
+} from './sql';
+
+export type PlanName = 'plain' | 'walk' | 'candidates';
+
+/** The store's account of how it answered a read. */
+export interface PlanAccount {
+  /** The plans run, in order: the first choice, then each fall-back. */
+  ran: PlanName[];
+  /** Where the candidates were taken from: the fields of one condition, joined by "|". */
+  sources?: string[];
+  /** The records each source was estimated to hold, from the statistics (absent without them). */
+  estimates?: number[];
+}
+
+export interface PlanBounds {
+  /** Listed records a walk of the weight order reads before it gives up. */
+  walkRows: number;
+  /** Candidates of its rarest source a first choice of candidates accepts before it gives up. */
+  candidateRows: number;
+}
+
+export const DEFAULT_PLAN_BOUNDS: PlanBounds = { walkRows: 4000, candidateRows: 10000 };
+
+/** Share of the rows the conditions besides the words are taken to keep (window, authors). */
+const OTHER_CONDITIONS = 0.2;
+/** A source in more than this share of the rows narrows the candidates too little to be read. */
+const COMMON_SOURCE = 0.3;
+/** Candidates few enough to check without narrowing them by another source. */
+const FEW_CANDIDATES = 1000;
+const STATS_TTL_MS = 300_000;
+
+type Run = <T>(sql: string, params: unknown[]) => Promise<T[]>;
+type Row = { _id: string; doc: Record<string, JsonValue> };
+
+/** Words on fields: a record meeting the condition holds one of the words in one of the fields. */
+interface Term {
+  field: string;
+  words: string[];
+}
+
+interface Source {
+  terms: Term[];
+  label: string;
+  /** Estimated matching records; null without statistics. */
+  rows: number | null;
+}
+
+interface FieldStats {
+  freq: Map<number, number>;
+  /** Frequency taken for a pair the statistics do not list. */
+  floor: number;
+}
+
+interface CollectionStats {
+  at: number;
+  rows: number;
+  fields: Map<string, FieldStats>;
+}
+
+/**
+ * How common the character pairs of each searched field are: the element statistics the
+ * database keeps for the pair index (refreshed by ANALYZE), cached for five minutes per store.
+ */
+export class PairStats {
+  private readonly cache = new Map<string, CollectionStats>();
+
+  async of(run: Run, collection: CollectionName): Promise<CollectionStats> {
+    const hit = this.cache.get(collection);
+    if (hit && Date.now() - hit.at < STATS_TTL_MS) return hit;
+    const indexes = patternFields(collection).map((f) => pairIndexName(collection, f));
+    const found = await run<{ tablename: string; elems: string | null; freqs: number[] | null }>(
+      `SELECT tablename, most_common_elems::text AS elems, most_common_elem_freqs AS freqs FROM pg_stats ` +
+        `WHERE schemaname = current_schema() AND tablename = ANY($1::text[])`,
+      [indexes],
+    );
+    const size = await run<{ n: number }>(
+      `SELECT reltuples::float8 AS n FROM pg_class WHERE oid = to_regclass($1)`,
+      [tableOf(collection)],
+    );
+    const fields = new Map<string, FieldStats>();
+    for (const r of found) {
+      const field = patternFields(collection).find((f) => pairIndexName(collection, f) === r.tablename);
+      if (!field || !r.elems || !r.freqs) continue;
+      const codes = r.elems.replace(/[{}]/g, '').split(',').map(Number);
+      const freqs = r.freqs.map(Number);
+      // after the frequencies of the listed pairs come the least and the greatest of them
+      const freq = new Map(codes.map((c, i) => [c, freqs[i]] as const));
+      fields.set(field, { freq, floor: freqs[codes.length] / 2 });
+    }
+    const stats = { at: Date.now(), rows: Math.max(0, Number(size[0]?.n ?? 0)), fields };
+    this.cache.set(collection, stats);
+    return stats;
+  }
+}
+
+function conjuncts(c: Cond): Cond[] {
+  return c.op === 'and' && Array.isArray(c.items) ? c.items.flatMap(conjuncts) : [c];
+}
+
+/** The words a condition needs, when the pair index can find every record meeting it. */
+function termsOf(c: Cond, fields: readonly string[]): Term[] | null {
+  if (c.op === 'regex') {
+    if ((c.flags ?? '') !== '' || typeof c.pattern !== 'string' || !fields.includes(c.path)) return null;
+    const words = literalWords(c.pattern);
+    return words && words.every(pairSearchable) ? [{ field: c.path, words }] : null;
+  }
+  if (c.op === 'or' && Array.isArray(c.items) && c.items.length > 0) {
+    const parts = c.items.map((i) => termsOf(i, fields));
+    return parts.every((t) => t !== null) ? (parts as Term[][]).flat() : null;
+  }
+  return null;
+}
+
+/** A word's rarest pair, with its frequency; null without statistics of the field. */
+function rarestPair(stats: CollectionStats, field: string, word: string): [number, number] | null {
+  const f = stats.fields.get(field);
+  if (!f || stats.rows === 0) return null;
+  let best: [number, number] | null = null;
+  for (const c of pairCodes(word)) {
+    const freq = f.freq.get(c) ?? f.floor;
+    if (!best || freq < best[1]) best = [c, freq];
+  }
+  return best;
+}
+
+function estimate(terms: Term[], stats: CollectionStats): number | null {
+  // a word's pairs occur together: it is about as common as its rarest pair; a word searched in
+  // the keywords and in the text is mostly in both, so it counts as often as in the likelier one
+  const share = new Map<string, number>();
+  for (const t of terms) {
+    for (const w of t.words) {
+      const rarest = rarestPair(stats, t.field, w);
+      if (!rarest) return null;
+      share.set(w, Math.max(share.get(w) ?? 0, rarest[1]));
+    }
+  }
+  let sum = 0;
+  for (const x of share.values()) sum += x;
+  return Math.min(1, sum) * stats.rows;
+}
+
+export interface PlannedRead {
+  collection: CollectionName;
+  where: Cond | undefined;
+  keys: OrderKey[];
+  limit: number;
+  ctx: SqlContext;
+  bounds: PlanBounds;
+  stats: PairStats;
+  run: Run;
+}
+
+/** Whether the keys are the listed order's weight descending, then the id. */
+function weightOrder(keys: OrderKey[], order: ListedOrder): boolean {
+  return (
+    keys.length === 2 &&
+    keys[0].path === order.weight &&
+    keys[0].desc &&
+    keys[1].path === '_id' &&
+    !keys[1].desc
+  );
+}
+
+/** Rows of a read the store plans itself, with its account; null: the plain query answers it. */
+export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; account: PlanAccount } | null> {
+  const order = listedOrder(read.collection);
+  if (!order || !read.where || !weightOrder(read.keys, order)) return null;
+  const parts = conjuncts(read.where);
+  const fields = patternFields(read.collection);
+  const found = parts.map((c) => termsOf(c, fields)).filter((t): t is Term[] => t !== null);
+  if (found.length === 0) return null;
+  const [stateField, stateValue] = order.state;
+  // Ranges on indexed fields (the time window) narrow the candidates as bitmaps of their own. The
+  // other conditions are checked on the candidates: an index on them (the state's containment)
+  // would need its rows rechecked, and the recheck computes the pairs of each row.
+  const ranged = orderedFields(read.collection);
+  const ranges = parts.filter(
+    (c) => (c.op === 'gt' || c.op === 'gte' || c.op === 'lt' || c.op === 'lte') && ranged.includes(c.path),
+  );
+  const listedOnly = parts.some((c) => c.op === 'eq' && c.path === stateField && c.value === stateValue);
+
+  const stats = await read.stats.of(read.run, read.collection);
+  const sources: Source[] = found.map((terms) => ({
+    terms,
+    label: [...new Set(terms.map((t) => t.field))].join('|'),
+    rows: estimate(terms, stats),
+  }));
+  const known = sources.every((s) => s.rows !== null);
+  let first: 'walk' | 'candidates' = 'walk';
+  let chosen = sources.slice(0, 1);
+  if (known) {
+    const sorted = [...sources].sort((a, b) => a.rows! - b.rows!);
+    // the rarest source, and the others that still narrow it (the database ANDs their bitmaps)
+    const few = sorted[0].rows! <= FEW_CANDIDATES;
+    chosen = sorted.filter((s, i) => i === 0 || (!few && s.rows! <= COMMON_SOURCE * stats.rows));
+    const n = Math.max(stats.rows, 1);
+    const share = sources.reduce((x, s) => x * (s.rows! / n), OTHER_CONDITIONS);
+    // rows each plan is expected to read: the walk until it has found a page, the candidates
+    // those left by the ANDed bitmaps, plus a little for reading their index entries
+    const walk = share > 0 ? read.limit / share : Infinity;
+    const candidates =
+      chosen.reduce((x, s) => x * (s.rows! / n), n) + chosen.reduce((x, s) => x + s.rows!, 0) / 20;
+    // the walk only when it should end well within its bound, since giving up costs the bound
+    if (walk > read.bounds.walkRows / 2 || candidates < walk) first = 'candidates';
+  }
+
+  const table = tableOf(read.collection);
+  const weight = weightSql(order);
+  const listed = listedOnly ? listedSql(order) : 'true';
+  const ctx: SqlContext = { ...read.ctx, pairIndexed: [] };
+  const account: PlanAccount = { ran: [], sources: chosen.map((s) => s.label) };
+  if (known) account.estimates = chosen.map((s) => Math.round(s.rows!));
+  // With statistics each word is looked up by its rarest pair alone: the database then estimates
+  // the source as the statistics do, instead of multiplying the frequencies of pairs that occur
+  // together, and ANDs the bitmaps of sources that narrow each other.
+  const codesOf = (field: string) => (w: string) => {
+    const rarest = known ? rarestPair(stats, field, w) : null;
+    return rarest ? [rarest[0]] : pairCodes(w);
+  };
+  const candidateSql = (p: Params) =>
+    chosen
+      .map(
+        (s) =>
+          '(' + s.terms.map((t) => pairCandidate(p, t.field, t.words, codesOf(t.field))).join(' OR ') + ')',
+      )
+      .join(' AND ');
+
+  /** The walk: the first listed records in weight order, then the conditions; null when cut short. */
+  const walk = async (): Promise<Row[] | null> => {
+    account.ran.push('walk');
+    const p = new Params();
+    const where = condSql(read.where!, p, ctx);
+    const rows = await forced(read.run, { enable_seqscan: 'off', enable_bitmapscan: 'off' }, () =>
+      read.run<Row>(
+        `SELECT _id, doc FROM (SELECT _id, doc, ${weight} AS k FROM ${table} WHERE ${listed} ` +
+          `ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${read.bounds.walkRows}) AS walk ` +
+          `WHERE ${where} ORDER BY k DESC NULLS LAST, _id LIMIT ${p.add(read.limit)}`,
+        p.values,
+      ),
+    );
+    if (rows.length >= read.limit) return rows;
+    // fewer rows than asked: complete only when the walk read every listed record
+    const n = await read.run<{ n: number }>(
+      `SELECT count(*)::int AS n FROM (SELECT 1 FROM ${table} WHERE ${listed} LIMIT ${read.bounds.walkRows}) AS s`,
+      [],
+    );
+    return Number(n[0].n) < read.bounds.walkRows ? rows : null;
+  };
+
+  /** The candidates of the chosen sources, checked and ordered; null when more than `bound` match. */
+  async function candidates(): Promise<Row[]>;
+  async function candidates(bound: number): Promise<Row[] | null>;
+  async function candidates(bound?: number): Promise<Row[] | null> {
+    account.ran.push('candidates');
+    const p = new Params();
+    const cand =
+      candidateSql(p) + (ranges.length ? ` AND ${condSql({ op: 'and', items: ranges }, p, ctx)}` : '');
+    const where = condSql(read.where!, p, ctx);
+    const limit = p.add(read.limit);
+    // memory enough for the bitmap to stay exact: a lossy page would compute every row's pairs
+    const settings = { enable_seqscan: 'off', enable_indexscan: 'off', work_mem: '64MB' };
+    return forced(read.run, settings, async () => {
+      if (bound !== undefined) {
+        // the bound is counted on the rarest source alone, which only its own index can answer;
+        // a limit on the read itself would let the database prefer a plan that starts fast
+        const q = new Params();
+        const rarest = chosen[0].terms.map((t) => pairCandidate(q, t.field, t.words, codesOf(t.field)));
+        const [{ n }] = await read.run<{ n: number }>(
+          `SELECT count(*)::int AS n FROM (SELECT 1 FROM ${table} WHERE ${rarest.join(' OR ')} ` +
+            `LIMIT ${bound + 1}) AS s`,
+          q.values,
+        );
+        if (n > bound) return null;
+      }
+      return read.run<Row>(
+        `WITH cand AS MATERIALIZED (SELECT _id, doc FROM ${table} WHERE ${cand}) ` +
+          `SELECT _id, doc FROM cand WHERE ${where} ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${limit}`,
+        p.values,
+      );
+    });
+  }
+
+  const rows =
+    first === 'walk'
+      ? ((await walk()) ?? (await candidates()))
+      : ((await candidates(read.bounds.candidateRows)) ?? (await walk()) ?? (await candidates()));
+  return { rows, account };
+}
+
+/**
+ * Runs fn with the given settings, then puts them back: the plan chosen above is the one the
+ * database runs, whatever its own estimates say. (A failure ends the transaction, and with it the
+ * local settings.)
+ */
+async function forced<T>(run: Run, settings: Record<string, string>, fn: () => Promise<T>): Promise<T> {
+  const names = Object.keys(settings);
+  const before = await run<Record<string, string>>(
+    'SELECT ' + names.map((g, i) => `current_setting('${g}') AS g${i}`).join(', '),
+    [],
+  );
+  const set = (values: string[]) =>
+    run('SELECT ' + names.map((g, i) => `set_config('${g}', $${i + 1}, true)`).join(', '), values);
+  await set(names.map((g) => settings[g]));
+  const out = await fn();
+  await set(names.map((_, i) => before[0][`g${i}`]));
+  return out;
+}
