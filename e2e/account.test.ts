@@ -1,28 +1,17 @@
 // Browser flows of the account module in Chromium against the built app and the real server.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from './support/browser';
-import { startApp, type RunningApp } from './support/server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phoneContext } from './support/browser';
+import { useAppAndBrowser } from './support/suite';
 
-let app: RunningApp;
-let browser: Browser;
+const s = useAppAndBrowser();
 let seq = 0;
 
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-const phone = () => phoneContext(browser);
+const phone = () => phoneContext(s.browser);
 const name = () => `e2e${++seq}_${Date.now() % 100000}`;
 
 async function registerByApi(username: string): Promise<void> {
-  const res = await app.server.app.inject({
+  const res = await s.app.server.app.inject({
     method: 'POST',
     url: '/api/account/register',
     payload: { username, password: 'secret123' },
@@ -32,7 +21,7 @@ async function registerByApi(username: string): Promise<void> {
 
 async function openMineSignedOut(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(s.app.url);
   await page.getByText('我的', { exact: true }).click();
   await page.waitForURL(/modules\/account\/login\/login-withpwd/);
   return page;

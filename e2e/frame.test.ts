@@ -1,36 +1,25 @@
 // The app frame in Chromium: start screen, tab bar, login gate, browser back.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, storeSignIn, topRoute, waitForRoute } from './support/browser';
-import { startApp, type RunningApp } from './support/server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { phonePage, storeSignIn, topRoute, waitForRoute } from './support/browser';
+import { useAppAndBrowser } from './support/suite';
 
 const HOME = 'pages/index/index';
 const LOGIN = 'modules/account/login/login-withpwd';
 const CHAT_LIST = 'modules/chat/list/list';
 
-let app: RunningApp;
-let browser: Browser;
+const s = useAppAndBrowser();
 let context: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
 
 afterEach(async () => {
   await context?.close();
 });
 
 async function open(signedIn: boolean, hash = ''): Promise<void> {
-  ({ context, page } = await phonePage(browser));
-  if (signedIn) await storeSignIn(context, await app.server.signUp());
-  await page.goto(`${app.url}/${hash}`);
+  ({ context, page } = await phonePage(s.browser));
+  if (signedIn) await storeSignIn(context, await s.app.server.signUp());
+  await page.goto(`${s.app.url}/${hash}`);
   await page.waitForSelector('.q-page', { state: 'attached' });
 }
 
@@ -91,7 +80,7 @@ describe('app frame in the browser', () => {
     await page.goBack();
     await page.waitForTimeout(300);
     expect(await topRoute(page)).toBe(HOME);
-    expect(page.url().startsWith(app.url)).toBe(true);
+    expect(page.url().startsWith(s.app.url)).toBe(true);
   });
 
   it('a lower screen keeps its scroll position under a pushed screen', async () => {

@@ -1,23 +1,12 @@
 // A user publishes a supply post, edits it once approved, reads it in full and on the own page,
 // and pages the notices, in Chromium against the built app and the real server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, storeSignIn, waitForRoute } from './support/browser';
-import { startApp, type RunningApp } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext, storeSignIn, waitForRoute } from './support/browser';
+import { useAppAndBrowser } from './support/suite';
 import { holdingsOf, makeAuthor } from '../server/functions/_testkit';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const s = useAppAndBrowser();
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -34,12 +23,12 @@ async function go(page: Page, route: string) {
 
 describe('publishing and reading posts', () => {
   it('publishes, edits after approval, shows the post with its state and pages the notices', async () => {
-    const server = app.server;
+    const server = s.app.server;
     const me = await makeAuthor(server, 10);
     await server.store.tx((tx) =>
       tx.update({ collection: 'uni-id-users', id: me.uid, set: { nickname: '发布者' } }),
     );
-    const context = await phoneContext(browser);
+    const context = await phoneContext(s.browser);
     await storeSignIn(
       context,
       { ...me, nickname: '发布者' },
@@ -51,7 +40,7 @@ describe('publishing and reading posts', () => {
       localStorage.setItem('dizhi', JSON.stringify([{ ...entry, isDefault: false, choosed: false }]));
     });
     const page = await context.newPage();
-    await page.goto(`${app.url}/#/pages/fabu/fabu?id=1`);
+    await page.goto(`${s.app.url}/#/pages/fabu/fabu?id=1`);
     await waitForRoute(page, 'pages/fabu/fabu');
     const fabu = onTop(page, 'pages/fabu/fabu');
     await page.locator('.q-nav__title', { hasText: '发布供应' }).first().waitFor();

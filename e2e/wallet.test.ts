@@ -1,40 +1,30 @@
 // The wallet in Chromium against the built app and the real server: set the payment password
 // while paying, transfer to another user found by mobile, withdraw, have the withdrawal paid,
 // and recharge through the cashier.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { rowsOf, walletUser, type WalletUser } from '../server/functions/_wallet-testkit';
-import { launchBrowser, phoneContext, storeSignIn, waitForRoute } from './support/browser';
-import { startApp, type RunningApp } from './support/server';
+import { phoneContext, storeSignIn, waitForRoute } from './support/browser';
+import { useAppAndBrowser } from './support/suite';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const s = useAppAndBrowser();
 
 async function seeded(name: string, yue: number, pin: string | null, mobile: string): Promise<WalletUser> {
-  const u = await walletUser(app.server, name, yue, { pin });
-  await app.server.store.tx((tx) =>
+  const u = await walletUser(s.app.server, name, yue, { pin });
+  await s.app.server.store.tx((tx) =>
     tx.update({ kind: 'update', collection: 'uni-id-users', id: u.uid, set: { mobile, nickname: name } }),
   );
   return u;
 }
 
 async function phoneOf(u: WalletUser, nickname: string): Promise<Page> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(s.browser);
   await storeSignIn(context, { ...u, nickname }, { username: nickname });
   return context.newPage();
 }
 
 const open = async (page: Page, route: string) => {
-  await page.goto(`${app.url}/#/${route}`);
+  await page.goto(`${s.app.url}/#/${route}`);
   await waitForRoute(page, route);
 };
 const screen = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]:visible`);
@@ -67,7 +57,7 @@ describe('wallet', () => {
     await typePin(pa, '请再次填写，以确认', '246810');
     await pa.getByText('设置成功').waitFor();
     await expect
-      .poll(async () => (await rowsOf(app.server, 'caiwu')).find((r) => r.user_id === a.uid)!.yue)
+      .poll(async () => (await rowsOf(s.app.server, 'caiwu')).find((r) => r.user_id === a.uid)!.yue)
       .toBe(50_000);
     // set, not paid: tap again, now in pay mode
     await expect.poll(() => pa.locator('.pass-keypad:visible').count()).toBe(0);
@@ -98,8 +88,8 @@ describe('wallet', () => {
     await expect
       .poll(() => walletA.locator('[data-test=ledger-row]').first().textContent())
       .toContain('正在审核');
-    const [request] = (await rowsOf(app.server, 'tixianzfb')).filter((r) => r.tx_id === a.uid);
-    const review = await app.server.app.inject({
+    const [request] = (await rowsOf(s.app.server, 'tixianzfb')).filter((r) => r.tx_id === a.uid);
+    const review = await s.app.server.app.inject({
       method: 'POST',
       url: '/api/dev/withdrawal',
       payload: { id: request._id, zhuangtai: 2 },
@@ -117,7 +107,7 @@ describe('wallet', () => {
     await pa.getByRole('button', { name: '确认支付 ¥30.30' }).click();
     await pa.getByRole('button', { name: '支付成功' }).click();
     await expect
-      .poll(async () => (await rowsOf(app.server, 'caiwu')).find((r) => r.user_id === a.uid)!.yue)
+      .poll(async () => (await rowsOf(s.app.server, 'caiwu')).find((r) => r.user_id === a.uid)!.yue)
       .toBe(50_000 - 1234 - 10_000 + 3000);
 
     await open(pa, 'pages/qiabao/qiabao');
