@@ -35,7 +35,9 @@ describe('ledger screens', () => {
         create_date: now - i * 1000,
       })),
     );
-    await addRows('shengwang', [{ shou_id: other.uid, zhi_id: me.uid, jine: 99, comment: 'x', create_date: now }]);
+    await addRows('shengwang', [
+      { shou_id: other.uid, zhi_id: me.uid, jine: 99, comment: 'x', create_date: now },
+    ]);
     signInAs(me);
     const { wrapper, trigger, flush } = await mountScreen(Reputation);
     await until(async () => (await flush(), amounts(wrapper).length === 20));
