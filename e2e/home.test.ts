@@ -71,6 +71,11 @@ describe('home tab in the browser', () => {
     await waitForRoute(page, 'pages/quanwen/quanwen');
     const hash = decodeURIComponent(new URL(page.url()).hash);
     expect(hash).toBe(`#/pages/quanwen/quanwen?_id=${offer}&jiayi=0`);
+    await page
+      .locator('section[data-route="pages/quanwen/quanwen"] .news-card', {
+        hasText: '出售优质钢材，量大从优',
+      })
+      .waitFor();
     expect(
       await page.evaluate((uid) => JSON.parse(localStorage.getItem(`${uid}leixing`) ?? 'null'), b.uid),
     ).toBeNull();

@@ -9,12 +9,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { patternFields } from '../db/collections';
 import { C, openStore, type PlanAccount, type Store } from '../db/index';
-import { pairStatisticsSql } from '../db/schema';
 import type { Cond, GetOp } from '../../protocol/query';
 import { benchTransfers } from './transfer';
-import { activity, DAY, ownPosts, post, regionList, rng, USERS, type OwnPost } from './data';
+import { DAY, ownPosts, post, regionList, rng, type OwnPost } from './data';
+import { seedBoard } from './seed';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
 const ACTIVITIES = 100_000;
@@ -83,58 +82,6 @@ function shopSearch(own: OwnPost, regions: string[]): GetOp {
     limit: 10,
     join: { fields: '_id,username,zhuangtai,avatar_file,nickname,role,mobile,register_date' },
   };
-}
-
-/** Inserts `count` documents drawn by `make`, a batch per transaction. */
-async function insertRows(store: Store, table: string, count: number, make: (i: number) => unknown) {
-  const batch = 5000;
-  for (let start = 0; start < count; start += batch) {
-    const rows = Array.from({ length: Math.min(batch, count - start) }, (_, k) => make(start + k));
-    await store.tx((t) =>
-      t.query(
-        `INSERT INTO "${table}" (_id, doc) ` +
-          `SELECT x._id, x.doc FROM jsonb_to_recordset($1::jsonb) AS x(_id text, doc jsonb)`,
-        [JSON.stringify(rows)],
-      ),
-    );
-  }
-}
-
-/** Loads the board with the secondary indexes dropped and builds them afterwards, as a bulk load does. */
-async function seed(store: Store) {
-  const tables = ['jia', 'huodong', 'uni-id-users'];
-  const indexes = await store.tx((t) =>
-    t.query<{ indexname: string; indexdef: string }>(
-      `SELECT indexname, indexdef FROM pg_indexes WHERE schemaname = current_schema() ` +
-        `AND tablename = ANY($1::text[]) AND indexname NOT LIKE '%_pkey'`,
-      [tables],
-    ),
-  );
-  await store.tx(async (t) => {
-    for (const i of indexes) await t.query(`DROP INDEX "${i.indexname}"`);
-  });
-  const r = rng(42);
-  await insertRows(store, 'jia', POSTS, (i) => post(i, r, NOW));
-  const ra = rng(43);
-  await insertRows(store, 'huodong', ACTIVITIES, (i) => activity(i, ra));
-  await insertRows(store, 'uni-id-users', USERS, (i) => ({
-    _id: `u${i}`,
-    doc: {
-      username: `user${i}`,
-      nickname: `用户${i}`,
-      zhuangtai: 0,
-      avatar_file: {},
-      register_date: NOW - i * 1000,
-    },
-  }));
-  await store.tx(async (t) => {
-    await t.query(`SELECT set_config('maintenance_work_mem', '1GB', true)`);
-    for (const i of indexes) await t.query(i.indexdef);
-    for (const table of ['jia', 'huodong'] as const) {
-      for (const f of patternFields(table)) await t.query(pairStatisticsSql(table, f));
-    }
-  });
-  await store.tx((t) => t.query(`ANALYZE "jia", "huodong", "uni-id-users"`));
 }
 
 /** One post published through the store, as the publish function writes it. */
@@ -256,7 +203,7 @@ async function main() {
       const [{ n }] = await store.tx((t) => t.query<{ n: number }>(`SELECT count(*)::int AS n FROM "jia"`));
       if (n !== POSTS) {
         await store.reset();
-        await seed(store);
+        await seedBoard(store, { posts: POSTS, activities: ACTIVITIES, now: NOW });
       }
       const seedS = (performance.now() - t0) / 1000;
       const inserts = await insertTimes(store);
