@@ -30,6 +30,18 @@ describe.each(testEngines())('store-backed limits on $name', ({ open }) => {
     await expect(rate.take(store, 'u1', t0 + 10 * MIN + 2)).rejects.toMatchObject({ code: 'TOO_MANY' });
   });
 
+  it('a hit stamped later than the checking request still counts, and is kept', async () => {
+    // Parallel requests take their time before they queue for the counter's row, so one that
+    // started earlier may count after a later one.
+    const rate = defineLimit({ name: 'rate_late', max: 3, windowMs: 10 * MIN, message: '太频繁' });
+    const t0 = 2_000_000;
+    await rate.take(store, 'u', t0 + 2);
+    await rate.take(store, 'u', t0 + 1);
+    await rate.take(store, 'u', t0);
+    await expect(rate.take(store, 'u', t0)).rejects.toMatchObject({ code: 'TOO_MANY' });
+    expect(await rate.blocked(store, 'u', t0 + 3)).toBe(true);
+  });
+
   it('a failure lock holds for its time from the failure that reached the limit; a reset ends it', async () => {
     const lock = defineLimit({
       name: 'lock_a',

@@ -56,7 +56,9 @@ export class StoreLimit {
 
   private live(c: Counter | null, now: number): Counter {
     const since = now - this.spec.windowMs;
-    const hits = (c?.hits ?? []).filter(([t]) => t > since && t <= now);
+    // Hits stamped after `now` stay: a parallel request that took its time earlier may count after
+    // a later one, and dropping them would lose those hits when the row is written back.
+    const hits = (c?.hits ?? []).filter(([t]) => t > since);
     const lockedUntil = c?.locked_until !== undefined && c.locked_until > now ? c.locked_until : undefined;
     return { hits, locked_until: lockedUntil, expires_at: 0 };
   }
