@@ -230,8 +230,8 @@ describe('payee lookup limit', () => {
         own.db(token, [
           { kind: 'get', collection: users, where: eq('mobile', '13900000000'), field: '_id,mobile' },
         ]);
-      const answers = [];
-      for (let i = 0; i < 31; i++) answers.push(await ask(x.token));
+      // All at once: the counter must hold under parallel requests too.
+      const answers = await Promise.all(Array.from({ length: 31 }, () => ask(x.token)));
       const codes = answers.map((r) => r.status).sort();
       expect(codes.filter((c) => c === 200)).toHaveLength(30);
       expect(answers.find((r) => r.status !== 200)?.body.errCode).toBe('TOO_MANY');
