@@ -45,6 +45,9 @@ export const SHOP_TAB = `/${SHOP_ROUTE}`;
 
 /** Exclusion list of user ids (owned by the home tab's loader; the block action adds to it). */
 export const EXCLUSION_KEY = 'imsx';
+
+/** The viewer's contact history (shared by the home tab and the user's page): the id, then this. */
+export const contactHistoryKey = (viewerId: string): string => `${viewerId}lishilianxi_key`;
 /** true: the home tab relaunches itself the next time it is shown. */
 export const HOME_RELOAD_FLAG = 'imsxs';
 /** true: the shop-welfare tab relaunches itself the next time it is shown. */

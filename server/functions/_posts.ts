@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { isVideoUrl, wenjianLeixing } from '../../protocol/media';
 import type { Doc, JsonValue } from '../../protocol/query';
-import type { Post, PostCollection } from '../../protocol/records';
+import { sideOfCollection, type Post, type PostCollection } from '../../protocol/records';
 import { newId, type Tx } from '../db/index';
 import { ApiError } from '../errors';
 import { fileExists, ownerFolderOf, storedPathOf, userFolder } from '../files/store';
@@ -15,15 +15,13 @@ import { hasBannedWord, loadBannedWords } from './metest';
 
 export type { PostCollection };
 
-/** Collection name and side number: `jia` demand 0, `yi` supply 1. */
-export const SIDE_OF: Record<PostCollection, 0 | 1> = { jia: 0, yi: 1 };
 export const POST_COLLECTIONS: readonly PostCollection[] = ['jia', 'yi'];
 
 /** The collection a `leixing` names when its side number `xxlx` agrees, else null. */
 export function collectionOfSide(leixing: unknown, xxlx: unknown): PostCollection | null {
-  if (leixing !== 'jia' && leixing !== 'yi') return null;
-  return Number(xxlx) === SIDE_OF[leixing] && (typeof xxlx === 'number' || typeof xxlx === 'string')
-    ? leixing
+  const side = sideOfCollection(leixing);
+  return side && Number(xxlx) === side.xxlx && (typeof xxlx === 'number' || typeof xxlx === 'string')
+    ? side.collection
     : null;
 }
 
@@ -196,7 +194,7 @@ export async function addReviewTask(
     data: {
       bshxx_id: post._id,
       bshxxzhxgsj_date: post.zuihouxiugai_date as number,
-      xxlx: SIDE_OF[collection],
+      xxlx: sideOfCollection(collection)!.xxlx,
       task_id: newId(),
       dqshcj: 0,
       dqrwzt: 0,

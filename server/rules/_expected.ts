@@ -38,7 +38,12 @@ export async function expectWrites(tx: Tx, rows: readonly ExpectedWrite[], now: 
     await tx.add({
       kind: 'add',
       collection: 'expected_writes',
-      data: { ...row, answer_id: row.answer_id ?? null, used_at: null, expires: now + EXPECTED_TTL_MS } as Doc,
+      data: {
+        ...row,
+        answer_id: row.answer_id ?? null,
+        used_at: null,
+        expires: now + EXPECTED_TTL_MS,
+      } as Doc,
     });
   }
 }
@@ -57,7 +62,10 @@ function canonical(v: unknown): string {
 
 const same = (a: unknown, b: unknown): boolean => canonical(a) === canonical(b);
 
-function withoutKeys(doc: Record<string, unknown> | undefined, keys: readonly string[]): Record<string, unknown> {
+function withoutKeys(
+  doc: Record<string, unknown> | undefined,
+  keys: readonly string[],
+): Record<string, unknown> {
   const out: Record<string, unknown> = { ...(doc ?? {}) };
   for (const k of keys) delete out[k];
   return out;

@@ -2,23 +2,15 @@
 // the user's page show posts under review and rejected ones too). Only the server writes them: the
 // phone's state update after a final review only confirms it, and its removal after `shanchu` is
 // answered as done once the post is gone.
-import type { RemoveOp } from '../../protocol/query';
 import { confirmUpdate } from './_confirm';
-import { defineRule, refuse, type CollectionRule } from './_registry';
-
-/** The one post a removal names: by id, or by a filter that is exactly `_id` = X. */
-function removedId(op: RemoveOp): string | null {
-  if (op.id !== undefined) return op.where === undefined && typeof op.id === 'string' ? op.id : null;
-  const w = op.where;
-  return w && w.op === 'eq' && w.path === '_id' && typeof w.value === 'string' ? w.value : null;
-}
+import { defineRule, refuse, singleIdOf, type CollectionRule } from './_registry';
 
 export const postRule: CollectionRule = defineRule({
   read: { views: [{ fields: '*' }] },
   // The state a final review set: confirmed only, the server has set it.
   update: confirmUpdate,
   async remove(ctx, op) {
-    const id = removedId(op);
+    const id = singleIdOf(op);
     if (id === null) refuse('只能按 _id 删除信息');
     const { total } = await ctx.tx.count({
       kind: 'count',

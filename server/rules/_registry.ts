@@ -202,6 +202,16 @@ export function pins(where: Cond | undefined, path: string, value: JsonValue): b
   );
 }
 
+/** The one record a write names: by id, or by a filter that is exactly `_id` = X; else null. */
+export function singleIdOf(op: { id?: string; where?: Cond }): string | null {
+  if (op.id !== undefined) return op.where === undefined && typeof op.id === 'string' ? op.id : null;
+  const parts = conjuncts(op.where);
+  const only = parts.length === 1 ? parts[0] : undefined;
+  return only && only.op === 'eq' && only.path === '_id' && typeof only.value === 'string'
+    ? only.value
+    : null;
+}
+
 export function pick(doc: Doc, keep: readonly string[]): Doc {
   const out: Doc = {};
   for (const k of keep) if (Object.hasOwn(doc, k)) out[k] = doc[k];

@@ -1,20 +1,9 @@
 // Recharge orders: the owner reads them and may mark an unpaid one failed (the cashier's failure
 // event). Only the stand-in provider marks an order paid, so a late failure write can never undo
 // a confirmed payment.
-import type { Cond } from '../../protocol/query';
-import { conjuncts, defineRule, refuse } from './_registry';
+import { defineRule, refuse, singleIdOf } from './_registry';
 
 const ORDERS = 'pay-chongzhi';
-
-/** The one order an update names: by id, or by a filter that is exactly `_id` = id. */
-function targetId(op: { id?: string; where?: Cond }): string | null {
-  if (op.id !== undefined) return op.where === undefined ? op.id : null;
-  const parts = conjuncts(op.where);
-  const only = parts.length === 1 ? parts[0] : undefined;
-  return only && only.op === 'eq' && only.path === '_id' && typeof only.value === 'string'
-    ? only.value
-    : null;
-}
 
 export default defineRule({
   read: {
@@ -23,7 +12,7 @@ export default defineRule({
   },
 
   async update(ctx, op) {
-    const id = targetId(op);
+    const id = singleIdOf(op);
     const keys = Object.keys(op.set ?? {});
     if (!id || (op.inc && Object.keys(op.inc).length) || keys.length !== 1 || op.set!.status !== -1)
       refuse('只能将未支付的订单标记为支付失败');

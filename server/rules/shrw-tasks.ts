@@ -6,7 +6,10 @@ import { defineRule } from './_registry';
 export default defineRule({
   async update(ctx, op) {
     return {
-      answer: await updateTask({ tx: ctx.tx, me: ctx.uid, now: ctx.now(), settings: ctx.settings, push: ctx.push }, op),
+      answer: await updateTask(
+        { tx: ctx.tx, me: ctx.uid, now: ctx.now(), settings: ctx.settings, push: ctx.push },
+        op,
+      ),
     };
   },
 });

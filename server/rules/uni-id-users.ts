@@ -1,8 +1,8 @@
 // User records: one's own record in full but for secrets; of others only the public fields.
-import type { JsonValue, ReadOp, UpdateOp } from '../../protocol/query';
+import type { JsonValue, ReadOp } from '../../protocol/query';
 import { ApiError } from '../errors';
 import { countPayeeLookup } from './_payee-limit';
-import { PUBLIC_USER_FIELDS, defineRule, fieldNames, refuse } from './_registry';
+import { PUBLIC_USER_FIELDS, defineRule, fieldNames, refuse, singleIdOf } from './_registry';
 
 /** Value of the server-only `status` of a closed account. */
 export const CLOSED_STATUS = 'closed';
@@ -32,12 +32,6 @@ function checkEditValue(key: string, value: JsonValue): void {
       value === null || typeof value === 'string' || (typeof value === 'object' && !Array.isArray(value));
     if (!shapeOk || JSON.stringify(value).length > 2000) bad();
   }
-}
-
-function isOwnRecordTarget(uid: string, op: UpdateOp): boolean {
-  if (op.id !== undefined) return op.id === uid && op.where === undefined;
-  const w = op.where;
-  return !!w && w.op === 'eq' && w.path === '_id' && w.value === uid;
 }
 
 // The payee lookup of the transfer screens: exactly one mobile number, a few fields, the mobile
@@ -79,7 +73,7 @@ export default defineRule({
   },
   // The account module's record update: own record, a few profile fields, `jrgcsj` once.
   async update(ctx, op) {
-    if (!isOwnRecordTarget(ctx.uid, op)) refuse('只能修改自己的资料');
+    if (singleIdOf(op) !== ctx.uid) refuse('只能修改自己的资料');
     if (op.inc && Object.keys(op.inc).length) refuse('不能修改此字段');
     const set: Record<string, JsonValue> = {};
     for (const [key, value] of Object.entries(op.set ?? {})) {

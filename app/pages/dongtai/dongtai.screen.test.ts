@@ -6,7 +6,7 @@ import { signInAs, until, useModuleServer } from '@/modules/testing-server';
 import { clearToast, settle, toastText, watchErrors } from '@/pages/screen-testing';
 import { sendMessage } from '../../../server/chat/chat';
 import Dongtai from './dongtai.vue';
-import { historyKey } from './dongtai';
+import { contactHistoryKey as historyKey } from '@/common/page-helpers';
 
 const m = useModuleServer();
 type User = { uid: string; token: string };

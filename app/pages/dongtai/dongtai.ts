@@ -4,6 +4,7 @@ import type { ListedActivity, ListedPost, UserRecord } from '@protocol/records';
 import { USER_PAGE_TABS, type UserPageCollection } from '@protocol/records';
 import { callFunction, command, database } from '@/cloud';
 import { DEFAULT_AVATAR, shownUser } from '@/common/display-format';
+import { contactHistoryKey } from '@/common/page-helpers';
 import { jiayi } from '@/common/post-read';
 import { getStorageSync, setStorageSync } from '@/runtime';
 
@@ -18,11 +19,6 @@ export const FACES_SHOWN = 5;
 export type Header = Partial<Pick<UserRecord, '_id' | 'nickname' | 'username' | 'avatar_file' | 'comment'>>;
 export type Contact = Partial<UserRecord>;
 export type TabRecord = ListedPost | ListedActivity;
-
-/** The viewer's contact history is kept under the viewer's id followed by this. */
-export function historyKey(viewerId: string): string {
-  return `${viewerId}lishilianxi_key`;
-}
 
 /** The screen's title once the owner's record arrived; undefined keeps the route's title. */
 export function pageTitle(header: Header | undefined): string | undefined {
@@ -58,7 +54,7 @@ export function commonIds(history: unknown, ownerContacts: unknown): string[] {
 /** The contacts in common, as the user read answers them; rejects when a step fails. */
 export async function readCommonContacts(ownerId: string, viewerId: string): Promise<Contact[]> {
   const { result } = await callFunction<unknown>('lishil', { uid: ownerId });
-  const ids = commonIds(getStorageSync<unknown>(historyKey(viewerId)), result);
+  const ids = commonIds(getStorageSync<unknown>(contactHistoryKey(viewerId)), result);
   if (ids.length === 0) return [];
   const { data } = await database()
     .collection('uni-id-users')
@@ -80,7 +76,7 @@ export function faceOf(user: Contact): string {
 export function refreshHistory(viewerId: string): void {
   callFunction<unknown>('lishil', { uid: viewerId }).then(
     ({ result }) => {
-      if (Array.isArray(result) && result.length > 0) setStorageSync(historyKey(viewerId), result);
+      if (Array.isArray(result) && result.length > 0) setStorageSync(contactHistoryKey(viewerId), result);
     },
     (err) => console.error('刷新联系记录失败:', err),
   );

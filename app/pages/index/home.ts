@@ -36,7 +36,13 @@ import {
   upperLatinTags,
   type Tag,
 } from '@/common/region-list';
-import { HOME_RELOAD_FLAG, HOME_TAB, lianxis as contact, withQuery } from '@/common/page-helpers';
+import {
+  HOME_RELOAD_FLAG,
+  HOME_TAB,
+  contactHistoryKey,
+  lianxis as contact,
+  withQuery,
+} from '@/common/page-helpers';
 import {
   NOTIFY_SWITCH_KEY,
   attachHomePush,
@@ -76,8 +82,6 @@ export const DELETE_RELAUNCH_MS = 500;
 export const SHOW_RELAUNCH_MS = 1000;
 const USER_FIELDS =
   'mobile,nickname,username,email,avatar_file,comment,hbcs,zhuangtai,my_invite_code,role,mobile_confirmed,inviter_uid, register_date,zhpfhb,jrgcsj';
-
-export const contactsKey = (uid: string): string => `${uid}lishilianxi_key`;
 
 // Storage faults are dropped: the screen shows what it has.
 function read<T>(key: string): T | undefined {
@@ -123,7 +127,7 @@ export function createHome(options: HomeOptions = {}) {
     const list = ids.length > 0 ? ids.filter((id) => !out.has(id)) : [];
     if (gone) return;
     state.lishilianxis = list;
-    store(contactsKey(uid), list);
+    store(contactHistoryKey(uid), list);
   }
 
   async function circle(): Promise<void> {
