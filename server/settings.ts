@@ -40,6 +40,8 @@ export interface Limits {
   pushSessionCheckMs: number;
   /** Longest text the content filter takes. */
   filterTextMax: number;
+  /** Users in each list of the invitation ranking. */
+  rankingSize: number;
 }
 
 export interface Settings {
@@ -111,6 +113,7 @@ export const DEFAULT_LIMITS: Limits = {
   pushAuthTimeoutMs: 10_000,
   pushSessionCheckMs: 30_000,
   filterTextMax: 5000,
+  rankingSize: 50,
 };
 
 /** Parses the KEY=value lines of an env file (no expansion; quotes stripped). */

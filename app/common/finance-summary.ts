@@ -17,12 +17,16 @@ const TEXT_FIELDS: ReadonlySet<FinanceField> = new Set(['_id', 'user_id', 'zhifu
 export async function chaxunyue<K extends FinanceField>(
   fields: readonly K[],
   into?: Partial<Pick<FinanceSummary, K>>,
+  opts: { gongxian?: boolean } = {},
 ): Promise<Pick<FinanceSummary, K> | undefined> {
   let summary: Partial<FinanceSummary>;
   try {
     const uid = currentViewerId();
     if (!uid) throw new Error('没有登录用户');
-    const { result } = await callFunction<Partial<FinanceSummary> | null>('caiwus', { uid, gongxian: true });
+    const { result } = await callFunction<Partial<FinanceSummary> | null>('caiwus', {
+      uid,
+      gongxian: opts.gongxian ?? true,
+    });
     if (!result || typeof result !== 'object') throw new Error('财务信息的回答无法识别');
     summary = result;
   } catch (err) {

@@ -178,7 +178,7 @@ export const moduleRoutes: RouteEntry[] = [
   moduleGreen('account', 'modules/account/ucenter/bind-phone/bind-phone', '绑定手机', OFF),
   moduleGreen('account', 'modules/account/ucenter/change-password/change-password', '修改密码', OFF),
   moduleGreen('account', 'modules/account/ucenter/avatar/avatar', '头像', OFF),
-  moduleGreen('account', DEACTIVATE_ROUTE, '注销账号', OFF),
+  moduleGreen('account', DEACTIVATE_ROUTE, '注销账号'),
   moduleGreen('account', 'modules/account/ucenter/security/security', '账户与安全', OFF),
   moduleGreen('account', 'modules/account/ucenter/set-password/set-password', '设置密码', OFF),
   moduleGreen('account', 'modules/account/ucenter/unbind/unbind', '解绑注销', OFF),

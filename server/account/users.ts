@@ -7,6 +7,8 @@ import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 import type { CallCtx } from '../functions/_registry';
 import { ensureFinanceRecord, newFinanceRecord } from '../functions/_finance';
+import { lockHoldings } from '../functions/_holdings';
+import { firstHolding } from '../../protocol/closure';
 import { ledger as writeLedger } from '../functions/_ledger';
 import { CLOSED_STATUS, SECRET_USER_FIELDS } from '../rules/uni-id-users';
 import type { Settings } from '../settings';
@@ -291,26 +293,17 @@ export async function acceptInvitation(
   return { errCode: 0, errMsg: '' };
 }
 
-/** Holdings that must be empty before an account closes, with the text each one shows. */
-export const CLOSURE_CHECKS: ReadonlyArray<readonly [string, string]> = [
-  ['yue', '当前账号余额还没有清空！'],
-  ['quanzhong', '当前账号权重还没有清空！'],
-  ['quanzhongsy', '当前账号有发布信息还在占用权重！'],
-  ['jiaoyidj', '当前账号有正在交易的订单还没有核销或取消！'],
-  ['quanzhongjs', '当前账号有正在寄售的权重还没有取消！'],
-];
-
 /**
  * Closes the account: the holdings are read again here, since money may have arrived after the
  * phone checked them. Records and ledger rows stay; every session ends.
  */
 export async function closeAccount(ctx: CallCtx, uid: string): Promise<void> {
   const { tx } = ctx;
-  const finance = await one(tx, 'caiwu', eq('user_id', uid));
-  for (const [field, text] of CLOSURE_CHECKS) {
-    const held = Number(finance?.[field] ?? 0);
-    if (held > 0) throw new ApiError('CONFLICT', text);
-  }
+  // Under the row lock, a payment to this user either lands before the checks (and is seen) or
+  // waits and then finds the account closed.
+  const finance = (await lockHoldings(tx, ctx.settings, [uid])).get(uid);
+  const held = finance && firstHolding(finance);
+  if (held) throw new ApiError('CONFLICT', held);
   await tx.update({ kind: 'update', collection: USERS, id: uid, set: { status: CLOSED_STATUS } });
   await revokeSessions(tx, uid);
   ctx.push.disconnect(uid);

@@ -2,7 +2,7 @@
 // `user_id`, and only when asking who blocked me.
 import type { Cond } from '../../protocol/query';
 import { ApiError } from '../errors';
-import { confirmUpdate } from './_confirm';
+import { confirmAdd, confirmUpdate } from './_confirm';
 import { defineRule, orderPaths, refuse } from './_registry';
 
 export const PAY_DIGEST = /^[0-9a-f]{16}$/;
@@ -38,6 +38,9 @@ export default defineRule({
       },
     ],
   },
+  // Every user has one record, made by the server; a phone add only confirms the invitation
+  // bonus the server has already paid (answered with the existing record's id).
+  add: confirmAdd,
   // Storing the payment-password digest: own record, only while it holds the not-set marker.
   // Any other update can only confirm a credit the server has made (the review settlement's).
   async update(ctx, op) {
