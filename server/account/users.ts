@@ -9,6 +9,7 @@ import type { CallCtx } from '../functions/_registry';
 import { ensureFinanceRecord, newFinanceRecord } from '../functions/_finance';
 import { lockHoldings } from '../functions/_holdings';
 import { firstHolding } from '../../protocol/closure';
+import { INVITE_BONUS, INVITE_LEDGER } from '../../protocol/invitation';
 import { ledger as writeLedger } from '../functions/_ledger';
 import { CLOSED_STATUS, SECRET_USER_FIELDS } from '../rules/uni-id-users';
 import type { Settings } from '../settings';
@@ -24,13 +25,6 @@ export const PASSWORD_MAX = 64;
 /** Code 21: sent to the user's other devices when the account signs in anew. */
 export const SIGNED_IN_ELSEWHERE = 21;
 
-export const INVITE_BONUS = 1000;
-export const INVITE_LEDGER = {
-  jine: INVITE_BONUS,
-  leixing: '共创-加入共创填写邀请码赠送1000点声望',
-  comment: '共创',
-  lx: 2,
-} as const;
 
 /** The same answer for an unknown name and a wrong password. */
 export const BAD_CREDENTIALS = '用户名或密码错误';

@@ -2,6 +2,7 @@
 // menu's targets. The view (mine.vue) only wires these to its controls.
 import { reactive } from 'vue';
 import type { FinanceSummary } from '@protocol/records';
+import { INVITE_BONUS, INVITE_LEDGER } from '@protocol/invitation';
 import { database } from '@/cloud';
 import { appSettings } from '@/config/settings';
 import { REPORT_LIST_ROUTE, UCENTER_ROUTE } from '@/config/routes';
@@ -16,13 +17,6 @@ export const INVITE_TEXTS = {
   empty: '您没有添加邀请码，不能加入共创计划！',
   notAlnum: '邀请码必须为字母或数字',
   accepted: '邀请码验证成功，获赠1000点声望',
-} as const;
-export const INVITE_BONUS = 1000;
-export const INVITE_LEDGER = {
-  jine: INVITE_BONUS,
-  leixing: '共创-加入共创填写邀请码赠送1000点声望',
-  comment: '共创',
-  lx: 2,
 } as const;
 
 /** The shop search history: the only thing the cache clean-up removes. */
