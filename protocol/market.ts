@@ -57,7 +57,7 @@ export const ORDER_CANCELLED = 1;
 export const ORDER_BLOCKED = 2;
 
 /** Whether an order still takes part in matching (and may be cancelled). */
-export function isOpenOrder(o: { zhuangtai?: unknown; shengyu?: unknown }): boolean {
+export function isOpenOrder(o: Readonly<Record<string, unknown>>): boolean {
   return o.zhuangtai === ORDER_OPEN && typeof o.shengyu === 'number' && o.shengyu > 0;
 }
 

@@ -111,3 +111,16 @@ export async function ordersOf(srv: TestServer, collection: 'jishou' | 'goumai',
     .filter((d) => d.user_id === u.uid)
     .sort((x, y) => Number(x[time]) - Number(y[time]));
 }
+
+/** Takes every order of earlier cases out of the book (a state no call reaches), so cases do not meet. */
+export async function closeBook(srv: TestServer): Promise<void> {
+  await srv.store.tx(async (tx) => {
+    for (const collection of ['jishou', 'goumai'])
+      await tx.update({
+        kind: 'update',
+        collection,
+        where: { op: 'eq', path: 'zhuangtai', value: 0 },
+        set: { zhuangtai: 9 },
+      });
+  });
+}

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Doc } from '../../protocol/query';
 import { makeTestServer, type TestServer } from '../testing';
 import { rowsOf } from './_wallet-testkit';
-import { ask, bid, cancel, holdings, ordersOf, trader, type Trader } from './_market-testkit';
+import { ask, bid, cancel, closeBook, holdings, ordersOf, trader, type Trader } from './_market-testkit';
 
 let srv: TestServer;
 
@@ -14,19 +14,6 @@ beforeAll(async () => {
   srv = await makeTestServer({ settings: { limits: { duplicateWindowMs: 0 } } });
 });
 afterAll(() => srv.close());
-
-/** Takes every order of earlier cases out of the book, so each case meets only its own. */
-async function closeBook(): Promise<void> {
-  await srv.store.tx(async (tx) => {
-    for (const collection of ['jishou', 'goumai'])
-      await tx.update({
-        kind: 'update',
-        collection,
-        where: { op: 'eq', path: 'zhuangtai', value: 0 },
-        set: { zhuangtai: 9 },
-      });
-  });
-}
 
 // A small fixed generator, so that a failure can be repeated.
 function lcg(seed: number) {
@@ -36,7 +23,7 @@ function lcg(seed: number) {
 
 describe('racing market calls', () => {
   it('sell the last lot to one of two buyers; the other bid stays open with its reserve', async () => {
-    await closeBook();
+    await closeBook(srv);
     const S = await trader(srv, 'lastlot', 1000, 3);
     const [b1, b2] = [await trader(srv, 'racer1', 1000), await trader(srv, 'racer2', 1000)];
     await ask(srv, S, 100, 3);
@@ -60,7 +47,7 @@ describe('racing market calls', () => {
 
   it('give an ask either to the buyer or back to the seller, never both; a double cancel refunds once', async () => {
     for (let round = 0; round < 6; round++) {
-      await closeBook();
+      await closeBook(srv);
       const S = await trader(srv, `racecancel${round}`, 1000, 5);
       const B = await trader(srv, `racebuy${round}`, 1000);
       await ask(srv, S, 100, 5);
@@ -79,7 +66,7 @@ describe('racing market calls', () => {
         expect([s.quanzhong, b.quanzhong, s.yue]).toEqual([0, 5, 1000 - 200 + 500]);
       }
     }
-    await closeBook();
+    await closeBook(srv);
     const S = await trader(srv, 'twocancels', 1000, 5);
     await ask(srv, S, 100, 5);
     const [a] = await ordersOf(srv, 'jishou', S);
@@ -97,7 +84,7 @@ describe('200 parallel market calls from 20 users', () => {
   const START_POINTS = 60;
 
   beforeAll(async () => {
-    await closeBook();
+    await closeBook(srv);
     users = [];
     for (let i = 0; i < 20; i++) users.push(await trader(srv, `crowd${i}`, START_YUE, START_POINTS));
     // a standing book, so that cancels have something to cancel from the start

@@ -10,6 +10,7 @@ import {
   bid,
   block,
   cancel,
+  closeBook,
   holdings,
   marketState,
   ordersOf,
@@ -30,19 +31,6 @@ afterAll(() => srv.close());
 const mineOf = async (collection: string, owner: string, uid: string) =>
   (await rowsOf(srv, collection)).filter((r) => r[owner] === uid);
 
-/** A fresh market: every earlier order leaves the book, so the cases do not meet. */
-async function emptyBook(): Promise<void> {
-  await srv.store.tx(async (tx) => {
-    for (const collection of ['jishou', 'goumai'])
-      await tx.update({
-        kind: 'update',
-        collection,
-        where: { op: 'eq', path: 'zhuangtai', value: 0 },
-        set: { zhuangtai: 9 },
-      });
-  });
-}
-
 describe('jishou', () => {
   it.each([
     // total, danjia × shuliang, fee charged, fee shown
@@ -55,7 +43,7 @@ describe('jishou', () => {
   ])(
     'charges the fee of a total of %i fen in whole fen, rounded half up',
     async (zonge, danjia, shuliang, fee, shown) => {
-      await emptyBook();
+      await closeBook(srv);
       const s = await trader(srv, 'feeseller', 1000, 100);
       expect((await ask(srv, s, danjia, shuliang, { jine: 1, zonge: 5 })).body).toEqual({ result: 0 });
       const [a] = await ordersOf(srv, 'jishou', s);
@@ -90,7 +78,7 @@ describe('jishou', () => {
 
 describe('a deal', () => {
   it('moves holdings and writes every ledger row, at the ask price, the bid giving back its rest', async () => {
-    await emptyBook();
+    await closeBook(srv);
     const S = await trader(srv, 'seller', 1000, 20);
     const B = await trader(srv, 'buyer', 2000);
     const pushes = listenPushes(srv, [S.uid, B.uid]);
@@ -170,7 +158,7 @@ describe('a deal', () => {
   });
 
   it('fills a bid from the lowest asks first, then the oldest, never from my own', async () => {
-    await emptyBook();
+    await closeBook(srv);
     const old = await trader(srv, 'old100', 1000, 10);
     const fresh = await trader(srv, 'new100', 1000, 10);
     const cheap = await trader(srv, 'cheap99', 1000, 10);
@@ -195,7 +183,7 @@ describe('a deal', () => {
   });
 
   it('fills an ask from the highest bids first, then the oldest, at the ask price; the rest stays filed', async () => {
-    await emptyBook();
+    await closeBook(srv);
     const first90 = await trader(srv, 'first90', 1000);
     const top = await trader(srv, 'top95', 1000);
     const later90 = await trader(srv, 'later90', 1000);
@@ -223,7 +211,7 @@ describe('a deal', () => {
 
 describe('cancels', () => {
   it('give back the stored rest once; the fee stays charged and the sold count stays', async () => {
-    await emptyBook();
+    await closeBook(srv);
     const S = await trader(srv, 'canceller', 1000, 10);
     const B = await trader(srv, 'partial', 1000);
     await ask(srv, S, 100, 10);
@@ -251,7 +239,7 @@ describe('cancels', () => {
   });
 
   it('of a part-filled bid give back only what it still holds', async () => {
-    await emptyBook();
+    await closeBook(srv);
     const S = await trader(srv, 'twopoints', 1000, 2);
     const B = await trader(srv, 'bigbid', 2000);
     await ask(srv, S, 90, 2);
@@ -265,7 +253,7 @@ describe('cancels', () => {
 
 describe('the block of the back office', () => {
   it('takes an open order out of matching and out of cancelling, releasing nothing', async () => {
-    await emptyBook();
+    await closeBook(srv);
     const S = await trader(srv, 'blocked', 1000, 10);
     const B = await trader(srv, 'blockbuyer', 1000);
     await ask(srv, S, 50, 10);
@@ -287,7 +275,7 @@ describe('the block of the back office', () => {
 
 describe('refusals', () => {
   it('fail the call and change nothing', async () => {
-    await emptyBook();
+    await closeBook(srv);
     const me = await trader(srv, 'refused', 1000, 10);
     const other = await trader(srv, 'stranger', 1000, 10);
     await ask(srv, other, 100, 5);
