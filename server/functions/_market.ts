@@ -7,12 +7,13 @@
 import { z } from 'zod';
 import type { Cond, Doc } from '../../protocol/query';
 import { marketDealPayload } from '../../protocol/push';
-import { ORDER_CANCELLED, ORDER_OPEN } from '../../protocol/market';
+import { ORDER_CANCELLED, ORDER_OPEN, consignFeeCharged, consignFeeShown } from '../../protocol/market';
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 import { lockHoldings, moveHoldings, type Holdings } from './_holdings';
+import { checkDuplicateWindow } from './_idempotency';
 import { ledger } from './_ledger';
-import { releaseLots } from './_lots';
+import { freezeLot, releaseLots } from './_lots';
 import type { CallCtx } from './_registry';
 
 export type OrderCollection = 'jishou' | 'goumai';
@@ -268,6 +269,69 @@ export async function applyMatch(
     told.add(bid.user_id).add(ask.user_id);
   }
   if (told.size) ctx.push.send([...told], marketDealPayload());
+}
+
+/** The answer of a refused ask (points or fee short); 0 is the acceptance. */
+export const ASK_SHORT = 1;
+
+/**
+ * Files an ask of `me` and fills it: the fee is charged, the points go to consignment under a
+ * frozen lot, then the open bids of others at or above its price buy it. `cwid`, when the phone
+ * sent one, must be my FinanceRecord's id. Answers 0, or ASK_SHORT changing nothing.
+ */
+export async function fileAsk(
+  ctx: CallCtx,
+  me: string,
+  danjia: number,
+  shuliang: number,
+  cwid?: string,
+): Promise<0 | typeof ASK_SHORT> {
+  const zonge = orderTotal(danjia, shuliang);
+  const fee = consignFeeCharged(zonge);
+  await lockMarket(ctx.tx);
+  const plan = await planMatch(ctx.tx, 'jishou', me, danjia, shuliang);
+  const locked = await lockHoldings(ctx.tx, ctx.settings, plan.parties);
+  const mine = locked.get(me)!;
+  if (cwid !== undefined && cwid !== mine._id) return notMine();
+  // A refusal in the answer changes nothing, not even the duplicate window.
+  if (mine.quanzhong < shuliang || mine.yue < fee) return ASK_SHORT;
+  const now = ctx.now();
+  await checkDuplicateWindow(ctx.tx, {
+    fn: 'jishou',
+    caller: me,
+    fingerprint: [danjia, shuliang],
+    now,
+    windowMs: ctx.settings.limits.duplicateWindowMs,
+  });
+  const after = await moveHoldings(ctx.tx, locked, [
+    { uid: me, change: { yue: -fee, quanzhong: -shuliang, quanzhongjs: shuliang } },
+  ]);
+  await ledger.write(ctx.tx, 'zhichu', { zhi_id: me, leixing: 6, jine: fee, yue: after.get(me)!.yue }, now);
+  const stamp = await ctx.tx.nextStamp('jishou', now);
+  const { id } = await ctx.tx.add({
+    kind: 'add',
+    collection: 'jishou',
+    data: {
+      user_id: me,
+      zhi_id: me,
+      danjia,
+      shuliang,
+      shengyu: shuliang,
+      zhuangtai: 0,
+      zonge,
+      jine: consignFeeShown(zonge),
+      fuwf: fee,
+      yues: 0,
+      cwid: mine._id,
+      shefen: await nicknameOf(ctx.tx, me),
+      jishoushijian: stamp,
+      danhao: `${me}${stamp}`,
+    },
+  });
+  await ledger.write(ctx.tx, 'platform_income', { source: { fn: 'jishou', id }, jine: fee }, now);
+  await freezeLot(ctx.tx, { uid: me, jine: shuliang, comment: '权重寄售', laiyuan: id }, now);
+  await applyMatch(ctx, locked, plan, { _id: id, user_id: me, danjia, shengyu: shuliang, yues: 0 }, now);
+  return 0;
 }
 
 /** A refused order key naming another user. */
