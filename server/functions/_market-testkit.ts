@@ -17,51 +17,39 @@ export async function trader(srv: TestServer, name: string, yue: number, quanzho
   return u;
 }
 
-export function bid(
-  srv: TestServer,
-  u: Trader,
-  danjia: unknown,
-  shuliang: unknown,
-  extra: Record<string, unknown> = {},
-) {
-  return srv.call(u.token, 'goumai', {
+/** An order as the screen sends it, with figures of its own that the server must ignore. */
+function order(srv: TestServer, u: Trader, fn: 'goumai' | 'jishou', fields: Record<string, unknown>) {
+  const payer = fn === 'jishou' ? { zhi_id: u.uid, jine: 0 } : {};
+  const { shuliang } = fields;
+  return srv.call(u.token, fn, {
     aaa: encipherFor(srv.settings, {
       user_id: u.uid,
-      danjia,
       shengyu: shuliang,
-      shuliang,
       zhuangtai: 0,
       zonge: 1,
       cwid: u.cwid,
       shefen: '伪造',
-      ...extra,
+      ...payer,
+      ...fields,
     }),
   });
 }
 
-export function ask(
+export const bid = (
   srv: TestServer,
   u: Trader,
   danjia: unknown,
   shuliang: unknown,
   extra: Record<string, unknown> = {},
-) {
-  return srv.call(u.token, 'jishou', {
-    aaa: encipherFor(srv.settings, {
-      user_id: u.uid,
-      danjia,
-      shengyu: shuliang,
-      shuliang,
-      zhuangtai: 0,
-      zhi_id: u.uid,
-      jine: 0,
-      zonge: 1,
-      cwid: u.cwid,
-      shefen: '伪造',
-      ...extra,
-    }),
-  });
-}
+) => order(srv, u, 'goumai', { danjia, shuliang, ...extra });
+
+export const ask = (
+  srv: TestServer,
+  u: Trader,
+  danjia: unknown,
+  shuliang: unknown,
+  extra: Record<string, unknown> = {},
+) => order(srv, u, 'jishou', { danjia, shuliang, ...extra });
 
 /** Cancels with the phone's `yue` and `danhao`, which must not count. */
 export function cancel(

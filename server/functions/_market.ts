@@ -10,10 +10,12 @@ import { marketDealPayload } from '../../protocol/push';
 import { ORDER_CANCELLED, ORDER_OPEN, consignFeeCharged, consignFeeShown } from '../../protocol/market';
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
+import { wholeAmount } from './_amounts';
 import { lockHoldings, moveHoldings, type Holdings } from './_holdings';
 import { checkDuplicateWindow } from './_idempotency';
 import { ledger } from './_ledger';
 import { freezeLot, releaseLots } from './_lots';
+import { decryptPayload } from './_payload';
 import type { CallCtx } from './_registry';
 
 export type OrderCollection = 'jishou' | 'goumai';
@@ -67,20 +69,25 @@ function orderOf(doc: Doc): Order {
 
 const TIME_OF: Record<OrderCollection, string> = { jishou: 'jishoushijian', goumai: 'goumaishijian' };
 
+/** My order `id` while it is open. */
+function openOwnCond(id: string, me: string): Cond {
+  return {
+    op: 'and',
+    items: [
+      { op: 'eq', path: '_id', value: id },
+      { op: 'eq', path: 'user_id', value: me },
+      { op: 'eq', path: 'zhuangtai', value: ORDER_OPEN },
+      { op: 'gt', path: 'shengyu', value: 0 },
+    ],
+  };
+}
+
 /** One stored order of mine that is still open, or null. */
 export async function openOrderOf(tx: Tx, collection: OrderCollection, id: string, me: string) {
   const { data } = await tx.get({
     kind: 'get',
     collection,
-    where: {
-      op: 'and',
-      items: [
-        { op: 'eq', path: '_id', value: id },
-        { op: 'eq', path: 'user_id', value: me },
-        { op: 'eq', path: 'zhuangtai', value: ORDER_OPEN },
-        { op: 'gt', path: 'shengyu', value: 0 },
-      ],
-    },
+    where: openOwnCond(id, me),
     limit: 1,
   });
   return data[0] ? orderOf(data[0]) : null;
@@ -296,13 +303,7 @@ export async function fileAsk(
   // A refusal in the answer changes nothing, not even the duplicate window.
   if (mine.quanzhong < shuliang || mine.yue < fee) return ASK_SHORT;
   const now = ctx.now();
-  await checkDuplicateWindow(ctx.tx, {
-    fn: 'jishou',
-    caller: me,
-    fingerprint: [danjia, shuliang],
-    now,
-    windowMs: ctx.settings.limits.duplicateWindowMs,
-  });
+  await checkOrderWindow(ctx, 'jishou', me, { danjia, shuliang }, now);
   const after = await moveHoldings(ctx.tx, locked, [
     { uid: me, change: { yue: -fee, quanzhong: -shuliang, quanzhongjs: shuliang } },
   ]);
@@ -334,6 +335,51 @@ export async function fileAsk(
   return 0;
 }
 
+/** The data of `goumai` and `jishou`: the order as an EncryptedPayload. */
+export const orderCallSchema = z.object({ aaa: z.string().max(10_000) });
+
+// `zonge`, `jine`, `shefen`, `shengyu` and `zhuangtai` come from the phone and are not used.
+const orderPayload = z.object({
+  user_id: z.string().min(1).max(64),
+  /** Asks only: the payer of the fee. */
+  zhi_id: z.string().min(1).max(64).optional(),
+  cwid: z.string().max(64),
+  danjia: z.unknown(),
+  shuliang: z.unknown(),
+});
+
+/**
+ * Deciphers an order the phone sends: it must be mine (and on an ask, paid by me), with a whole
+ * unit price and quantity of at least 1.
+ */
+export function readOrder(
+  ctx: CallCtx,
+  aaa: string,
+  kind: OrderCollection,
+): { me: string; cwid: string; danjia: number; shuliang: number } {
+  const o = decryptPayload(aaa, orderPayload, ctx.settings);
+  const me = ctx.uid;
+  if (!me || o.user_id !== me || (kind === 'jishou' && o.zhi_id !== me)) return notMine();
+  return { me, cwid: o.cwid, danjia: wholeAmount(o.danjia), shuliang: wholeAmount(o.shuliang) };
+}
+
+/** The same order again within the duplicate window is refused. */
+export function checkOrderWindow(
+  ctx: CallCtx,
+  fn: OrderCollection,
+  me: string,
+  order: { danjia: number; shuliang: number },
+  now: number,
+): Promise<void> {
+  return checkDuplicateWindow(ctx.tx, {
+    fn,
+    caller: me,
+    fingerprint: [order.danjia, order.shuliang],
+    now,
+    windowMs: ctx.settings.limits.duplicateWindowMs,
+  });
+}
+
 /** A refused order key naming another user. */
 export const notMine = (): never => {
   throw new ApiError('FORBIDDEN', '只能用自己的账户交易');
@@ -356,15 +402,7 @@ export async function cancelOwnOrder(
     ? await ctx.tx.update({
         kind: 'update',
         collection,
-        where: {
-          op: 'and',
-          items: [
-            { op: 'eq', path: '_id', value: id },
-            { op: 'eq', path: 'user_id', value: me },
-            { op: 'eq', path: 'zhuangtai', value: ORDER_OPEN },
-            { op: 'gt', path: 'shengyu', value: 0 },
-          ],
-        },
+        where: openOwnCond(id, me),
         set: { zhuangtai: ORDER_CANCELLED },
       })
     : { updated: 0 };
