@@ -179,6 +179,23 @@ describe('consign side', () => {
   });
 });
 
+describe('own lists', () => {
+  it('page by filing time inside their scroll box, ten at a time', async () => {
+    const me = await make(100_000);
+    for (let i = 1; i <= 12; i++) await bid(m.server, me, 10 + i, 1);
+    const screen = await open(me);
+    const w = screen.wrapper;
+    await settle(screen, () => ownRows(w).length === 10);
+    // newest first: the bid at 0.22 is listed first, 0.13 last
+    expect([ownRows(w)[0][0], ownRows(w)[9][0]]).toEqual(['0.22', '0.13']);
+    await settle(screen, () => w.find('.load-more').attributes('data-status') === 'loadmore');
+    await w.find('[data-test=own]').trigger('scroll');
+    await settle(screen, () => ownRows(w).length === 12);
+    await settle(screen, () => w.find('.load-more').attributes('data-status') === 'nomore');
+    expect(ownRows(w)[11][0]).toBe('0.11');
+  });
+});
+
 describe('price history', () => {
   it('shows today the price of the deal with the largest amount', async () => {
     const s = await make(5000, 20);
