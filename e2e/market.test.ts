@@ -4,31 +4,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { holdings, trader, type Trader } from '../server/functions/_market-testkit';
-import { phoneContext, storeSignIn, waitForRoute } from './support/browser';
+import { openRoute, screenOf, signedInPhone } from './support/browser';
 import { useAppAndBrowser } from './support/suite';
 
 const s = useAppAndBrowser();
 const MARKET = 'pages/legals/legals';
 
-async function seeded(name: string, yue: number, points: number): Promise<Trader> {
-  const u = await trader(s.app.server, name, yue, points);
-  await s.app.server.store.tx((tx) =>
-    tx.update({ kind: 'update', collection: 'uni-id-users', id: u.uid, set: { nickname: name } }),
-  );
-  return u;
-}
-
-async function phoneOf(u: Trader, nickname: string): Promise<Page> {
-  const context = await phoneContext(s.browser);
-  await storeSignIn(context, { ...u, nickname }, { username: nickname });
-  return context.newPage();
-}
-
-const open = async (page: Page, route: string) => {
-  await page.goto(`${s.app.url}/#/${route}`);
-  await waitForRoute(page, route);
-};
-const screen = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]:visible`);
+const seeded = (name: string, yue: number, points: number) => trader(s.app.server, name, yue, points);
+const phoneOf = (u: Trader, nickname: string) => signedInPhone(s.browser, u, nickname);
+const open = (page: Page, route: string) => openRoute(page, s.app.url, route);
+const screen = screenOf;
 const ownStates = (page: Page) =>
   screen(page, MARKET).locator('[data-test=own-row] td:last-child').allTextContents();
 
