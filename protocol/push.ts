@@ -110,3 +110,12 @@ export function reviewPayloads(p: ReviewPushInput): Record<4 | 5 | 7 | 14 | 15, 
     15: { name: SYSTEM_TITLE, names: reviewed, leixing: PushCode.POST_REVIEWED_DISPUTED, xxlx: p.xxlx },
   };
 }
+
+// ---------------------------------------------------------------- market
+
+export const MARKET_DEAL_TEXT = '您的权重寄售订单有新的成交';
+
+/** Code 22, sent after a deal to its buyer and its seller; the market screen reloads on it. */
+export function marketDealPayload(): PushPayload {
+  return { name: TRADE_TITLE, names: MARKET_DEAL_TEXT, leixing: PushCode.MARKET_DEAL };
+}

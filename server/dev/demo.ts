@@ -10,6 +10,7 @@ import { PushHub, QueuedPushSender } from '../push/hub';
 import type { Settings } from '../settings';
 import { writeDemoPicture } from './pictures';
 import { runSeed, type SeedData } from './seed';
+import { fileAsk } from '../functions/_market';
 
 export const DEMO_USERS = [
   ['demo_lin', '林小雨'],
@@ -165,6 +166,7 @@ export async function seedDemoBoard(ctx: CallCtx): Promise<DemoAnswer> {
     where: { op: 'eq', path: 'content', value: ANNOUNCEMENT.content },
   });
   if (total === 0) await runSeed(ctx, { announcements: [ANNOUNCEMENT] });
+  await seedDemoAsks(ctx, first.users);
   ctx.afterCommit(() => removeStoredFiles(ctx.settings, first.removedFiles));
   return {
     users: DEMO_USERS.map(([username, nickname]) => ({ username, nickname, uid: first.users[username] })),
@@ -172,6 +174,34 @@ export async function seedDemoBoard(ctx: CallCtx): Promise<DemoAnswer> {
     payPassword: ctx.settings.demoPayPassword,
     posts: posts.length,
   };
+}
+
+/** A few open asks, filed as the market files them, so that a newcomer's market is not empty. */
+const DEMO_ASKS: ReadonlyArray<[number, number, number]> = [
+  // demo user, fen per point, points
+  [1, 120, 20],
+  [2, 135, 15],
+  [3, 150, 30],
+];
+
+async function seedDemoAsks(ctx: CallCtx, users: Record<string, string>): Promise<void> {
+  for (const [i, danjia, shuliang] of DEMO_ASKS) {
+    const uid = users[DEMO_USERS[i % DEMO_USERS.length][0]];
+    // Seeding again files no second ask while the first is still open.
+    const { total } = await ctx.tx.count({
+      kind: 'count',
+      collection: 'jishou',
+      where: {
+        op: 'and',
+        items: [
+          { op: 'eq', path: 'user_id', value: uid },
+          { op: 'eq', path: 'zhuangtai', value: 0 },
+          { op: 'gt', path: 'shengyu', value: 0 },
+        ],
+      },
+    });
+    if (total === 0) await fileAsk(ctx, uid, danjia, shuliang);
+  }
 }
 
 /** Writes the demo board into a store with no server running, in one transaction. */

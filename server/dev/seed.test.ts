@@ -138,7 +138,21 @@ describe('the demo board', () => {
       expect(f.quanzhongsy ?? 0, String(f.user_id)).toBe(held);
     }
     const lots = await all('quanzhongdj', { op: 'eq', path: 'zhuangtai', value: 0 });
-    expect(lots.length).toBe(posts.filter((p) => (p.yingxiangli as number) > 0).length);
+    const postLots = lots.filter((l) => l.comment === '信息发布');
+    expect(postLots.length).toBe(posts.filter((p) => (p.yingxiangli as number) > 0).length);
+    // the demo asks stay as filed, one open ask each with its lot
+    const asks = await all('jishou');
+    expect(asks.map((a) => [a.danjia, a.shengyu, a.zhuangtai])).toEqual([
+      [120, 20, 0],
+      [135, 15, 0],
+      [150, 30, 0],
+    ]);
+    expect(
+      lots
+        .filter((l) => l.comment === '权重寄售')
+        .map((l) => l.laiyuan)
+        .sort(),
+    ).toEqual(asks.map((a) => a._id).sort());
     expect((await all('caiwu', { op: 'eq', path: 'user_id', value: other.uid }))[0]).toMatchObject({
       quanzhong: 0,
     });

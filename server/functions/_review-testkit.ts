@@ -10,7 +10,10 @@ export async function makeReviewer(srv: TestServer, points = 10, name?: string):
   const user = await srv.signUp(name);
   await srv.store.tx((tx) =>
     tx.add(
-      { collection: 'gongxian', data: { shou_id: user.uid, zhi_id: user.uid, jine: points, leixing: '共创红包' } },
+      {
+        collection: 'gongxian',
+        data: { shou_id: user.uid, zhi_id: user.uid, jine: points, leixing: '共创红包' },
+      },
       { stamp: 'create_date' },
     ),
   );
@@ -33,7 +36,9 @@ export async function publish(
 
 export async function taskOfPost(srv: TestServer, postId: string): Promise<Doc> {
   return srv.store.tx(
-    async (tx) => (await tx.get({ collection: 'shrw-tasks', where: { op: 'eq', path: 'bshxx_id', value: postId } })).data[0],
+    async (tx) =>
+      (await tx.get({ collection: 'shrw-tasks', where: { op: 'eq', path: 'bshxx_id', value: postId } }))
+        .data[0],
   );
 }
 
@@ -95,7 +100,14 @@ export function listenPushes(srv: TestServer, uids: readonly string[]): Map<stri
 export async function rows(srv: TestServer, collection: string, where?: Doc): Promise<Doc[]> {
   return srv.store.tx(async (tx) => {
     const cond = where
-      ? { op: 'and' as const, items: Object.entries(where).map(([path, value]) => ({ op: 'eq' as const, path, value: value as string })) }
+      ? {
+          op: 'and' as const,
+          items: Object.entries(where).map(([path, value]) => ({
+            op: 'eq' as const,
+            path,
+            value: value as string,
+          })),
+        }
       : undefined;
     return (await tx.get({ collection, where: cond, orderBy: '_id asc' })).data;
   });

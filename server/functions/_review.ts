@@ -6,13 +6,7 @@
 import { reviewPayloads, type PushPayload } from '../../protocol/push';
 import { symmetricMatchQuery } from '../../protocol/match';
 import type { AddOp, Doc, JsonValue, UpdateOp } from '../../protocol/query';
-import {
-  FINAL_AGE_MS,
-  FINAL_COUNT,
-  OPINION_MAX,
-  creditUpdate,
-  settlementRows,
-} from '../../protocol/review';
+import { FINAL_AGE_MS, FINAL_COUNT, OPINION_MAX, creditUpdate, settlementRows } from '../../protocol/review';
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 import type { PushSender } from '../push/hub';
@@ -31,7 +25,10 @@ const and = (...items: ReturnType<typeof eq>[]) => ({ op: 'and' as const, items 
 
 /** The task `id`, locked until the transaction ends. */
 export async function lockTask(tx: Tx, id: string): Promise<Doc | undefined> {
-  const { data } = await tx.get({ kind: 'get', collection: TASKS, where: eq('_id', id), limit: 1 }, { forUpdate: true });
+  const { data } = await tx.get(
+    { kind: 'get', collection: TASKS, where: eq('_id', id), limit: 1 },
+    { forUpdate: true },
+  );
   return data[0];
 }
 
@@ -65,15 +62,26 @@ const INVALID = (msg: string): never => {
 /** A verdict add: checked against the task handed to me, stored, and merged into the task at once. */
 export async function addVerdict(tx: Tx, me: string, op: AddOp, now: number): Promise<{ id: string }> {
   const d = op.data as Record<string, unknown>;
-  const allowed = ['xxlx', 'task_id', 'bshzhxgsj_date', 'dqshcj', 'renwu_id', 'result', 'content', 'create_date'];
+  const allowed = [
+    'xxlx',
+    'task_id',
+    'bshzhxgsj_date',
+    'dqshcj',
+    'renwu_id',
+    'result',
+    'content',
+    'create_date',
+  ];
   if (Object.keys(d).some((k) => !allowed.includes(k))) INVALID('审核记录字段不正确');
   if (typeof d.renwu_id !== 'string') INVALID('审核任务不正确');
   const task = await lockTask(tx, d.renwu_id as string);
-  if (!task || !(await handoutOf(tx, String(task._id), me))) throw new ApiError('FORBIDDEN', '该任务未分配给您');
+  if (!task || !(await handoutOf(tx, String(task._id), me)))
+    throw new ApiError('FORBIDDEN', '该任务未分配给您');
   if (task.dqrwzt === 2) throw new ApiError('CONFLICT', '该任务已完成审核');
   if (d.task_id !== task.task_id || d.xxlx !== task.xxlx || d.bshzhxgsj_date !== task.bshxxzhxgsj_date)
     INVALID('审核记录与任务不符');
-  if (!Number.isSafeInteger(d.dqshcj) || (d.dqshcj as number) > Number(task.dqshcj)) INVALID('审核次数不正确');
+  if (!Number.isSafeInteger(d.dqshcj) || (d.dqshcj as number) > Number(task.dqshcj))
+    INVALID('审核次数不正确');
   if (typeof d.result !== 'boolean') INVALID('审核结果不正确');
   const content = d.content;
   if (typeof content !== 'string' || content.length < 1 || [...content].length > OPINION_MAX)
@@ -200,7 +208,12 @@ async function settle(deps: TaskUpdateDeps, task: Doc, verdict: Doc, handout: Do
   const expected: ExpectedWrite[] = [];
   const expect = (w: Omit<ExpectedWrite, 'owner' | 'source'>) =>
     expected.push({ ...w, owner: me, source: `settlement:${taskId}` });
-  expect({ op: 'update', collection: collection!, filter: { id: String(post!._id) }, data: { set: { zhuangtai } } });
+  expect({
+    op: 'update',
+    collection: collection!,
+    filter: { id: String(post!._id) },
+    data: { set: { zhuangtai } },
+  });
 
   // The agreeing reviewers' finance rows, locked together in ascending order.
   const credited = [...new Set(agreeing)];
@@ -253,7 +266,8 @@ async function settle(deps: TaskUpdateDeps, task: Doc, verdict: Doc, handout: Do
 
 /** Authors of the approved posts of the other side that the reviewed post matches, most points first. */
 async function matchingAuthors(tx: Tx, task: Doc, author: string, now: number): Promise<string[]> {
-  const list = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+  const list = (v: unknown): string[] =>
+    Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
   const where = symmetricMatchQuery({
     keywords: list(task.guanjianci),
     blocked: list(task.pingbici),

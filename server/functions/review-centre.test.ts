@@ -71,9 +71,21 @@ describe('shrwhs', () => {
     const listed = await makeAuthor(srv);
     const fine = await makeAuthor(srv);
     await srv.store.tx(async (tx) => {
-      await tx.update({ collection: 'caiwu', where: { op: 'eq', path: 'user_id', value: r.uid }, set: { heimingdan: [blocked.uid] } });
-      await tx.update({ collection: 'caiwu', where: { op: 'eq', path: 'user_id', value: blocker.uid }, set: { heimingdan: [r.uid] } });
-      await tx.update({ collection: 'uni-id-users', id: r.uid, set: { mobile: '13900000001', mobile_confirmed: 1 } });
+      await tx.update({
+        collection: 'caiwu',
+        where: { op: 'eq', path: 'user_id', value: r.uid },
+        set: { heimingdan: [blocked.uid] },
+      });
+      await tx.update({
+        collection: 'caiwu',
+        where: { op: 'eq', path: 'user_id', value: blocker.uid },
+        set: { heimingdan: [r.uid] },
+      });
+      await tx.update({
+        collection: 'uni-id-users',
+        id: r.uid,
+        set: { mobile: '13900000001', mobile_confirmed: 1 },
+      });
     });
     await publish(srv, r);
     for (const who of [blocked, blocker, listed, fine]) await publish(srv, who);
@@ -86,7 +98,11 @@ describe('shrwhs', () => {
     const r = await makeReviewer(srv, 20);
     const a = await makeAuthor(srv);
     await publish(srv, a, { guanjianci: ['家具'], content: '旧沙发', guishudi: '北京市-北京市-朝阳区' });
-    const { postId } = await publish(srv, a, { guanjianci: ['电脑'], content: '笔记本', guishudi: '广东省-深圳市-南山区' });
+    const { postId } = await publish(srv, a, {
+      guanjianci: ['电脑'],
+      content: '笔记本',
+      guishudi: '广东省-深圳市-南山区',
+    });
     const first = await handed(r, { guanjianci: ['电脑'], shaixuandiqu: ['深圳'] });
     expect(first.updatedTask!.data[0].bshxx_id).toBe(postId);
     expect((await handed(r, { guanjianci: ['电脑'], shaixuandiqu: ['深圳'] })).success).toBe(true);
@@ -122,7 +138,14 @@ describe('review rules', () => {
     await handed(r2);
     await review(srv, r1, t, true, 0);
     const read = (who: Author | null, where: unknown) =>
-      srv.db(who?.token ?? null, [{ kind: 'get', collection: 'renwu', where, join: { fields: '_id,username,avatar_file,nickname,comment,mobile' } }]);
+      srv.db(who?.token ?? null, [
+        {
+          kind: 'get',
+          collection: 'renwu',
+          where,
+          join: { fields: '_id,username,avatar_file,nickname,comment,mobile' },
+        },
+      ]);
     const pinned = { op: 'eq', path: 'renwu_id', value: t._id };
     const ok = await read(r2, pinned);
     expect(ok.status).toBe(200);
@@ -138,17 +161,23 @@ describe('review rules', () => {
     ['shengwang', 'shou_id', 'zhi_id'],
     ['gongxian', 'shou_id', 'zhi_id'],
     ['swzhichus', 'zhi_id', 'shou_id'],
-  ])('show %s rows to their owner only, and refuse a phone add that confirms nothing', async (collection, owner, other) => {
-    const [u1, u2] = [await srv.signUp(), await srv.signUp()];
-    await srv.store.tx(async (tx) => {
-      await tx.add({ collection, data: { [owner]: u1.uid, [other]: u2.uid, jine: 2, create_date: 1 } });
-      await tx.add({ collection, data: { [owner]: u2.uid, [other]: u1.uid, jine: 3, create_date: 2 } });
-    });
-    const get = (token: string | null) => srv.db(token, [{ kind: 'get', collection, orderBy: 'create_date desc' }]);
-    expect((await get(u1.token)).body.results[0].data.map((d: Doc) => d.jine)).toEqual([2]);
-    expect((await get(u2.token)).body.results[0].data.map((d: Doc) => d.jine)).toEqual([3]);
-    expect((await get(null)).status).toBe(401);
-    const add = await srv.db(u1.token, [{ kind: 'add', collection, data: { [owner]: u1.uid, jine: 1000 } }]);
-    expect(add.status).toBe(403);
-  });
+  ])(
+    'show %s rows to their owner only, and refuse a phone add that confirms nothing',
+    async (collection, owner, other) => {
+      const [u1, u2] = [await srv.signUp(), await srv.signUp()];
+      await srv.store.tx(async (tx) => {
+        await tx.add({ collection, data: { [owner]: u1.uid, [other]: u2.uid, jine: 2, create_date: 1 } });
+        await tx.add({ collection, data: { [owner]: u2.uid, [other]: u1.uid, jine: 3, create_date: 2 } });
+      });
+      const get = (token: string | null) =>
+        srv.db(token, [{ kind: 'get', collection, orderBy: 'create_date desc' }]);
+      expect((await get(u1.token)).body.results[0].data.map((d: Doc) => d.jine)).toEqual([2]);
+      expect((await get(u2.token)).body.results[0].data.map((d: Doc) => d.jine)).toEqual([3]);
+      expect((await get(null)).status).toBe(401);
+      const add = await srv.db(u1.token, [
+        { kind: 'add', collection, data: { [owner]: u1.uid, jine: 1000 } },
+      ]);
+      expect(add.status).toBe(403);
+    },
+  );
 });

@@ -28,7 +28,14 @@ beforeEach(async () => {
 });
 
 const ask = (who: Author, subs: Record<string, unknown> = {}) =>
-  srv.call(who.token, 'shrwhs', { userId: who.uid, heimingdanss: [], guanjianci: [], pingbici: [], shaixuandiqu: [], ...subs });
+  srv.call(who.token, 'shrwhs', {
+    userId: who.uid,
+    heimingdanss: [],
+    guanjianci: [],
+    pingbici: [],
+    shaixuandiqu: [],
+    ...subs,
+  });
 
 /** A's post under review, handed to the reviewers, its count raised to `count`, 7 s old. */
 async function underReview(reviewers: Author[], opts: { count?: number; keyword?: string } = {}) {
@@ -46,7 +53,8 @@ async function underReview(reviewers: Author[], opts: { count?: number; keyword?
 }
 
 const post = async (collection: string, id: string) => (await rows(srv, collection, { _id: id }))[0];
-const reputation = async (uid: string) => Number((await rows(srv, 'caiwu', { user_id: uid }))[0]?.shengwang ?? 0);
+const reputation = async (uid: string) =>
+  Number((await rows(srv, 'caiwu', { user_id: uid }))[0]?.shengwang ?? 0);
 
 describe('settlement of a final decision', () => {
   const cases = [
@@ -57,126 +65,146 @@ describe('settlement of a final decision', () => {
     { decision: false, disagree: false, match: true },
     { decision: false, disagree: true, match: false },
   ];
-  it.each(cases)('decision $decision, disagreeing $disagree, matching posts $match', async ({ decision, disagree, match }) => {
-    const [r1, r2, r3] = [await makeReviewer(srv), await makeReviewer(srv), await makeReviewer(srv)];
-    // B owns two approved posts on the other side, matching or not; C one that never matches.
-    const b = await makeAuthor(srv, 0);
-    const c = await makeAuthor(srv, 0);
-    for (const [who, kw] of [
-      [b, match ? '电脑' : '相机'],
-      [b, match ? '二手' : '镜头'],
-      [c, '家具'],
-    ] as const) {
-      const { postId } = await publish(srv, who, { guanjianci: [kw], content: kw }, 'yi');
-      await srv.store.tx((tx) => tx.update({ collection: 'yi', id: postId, set: { zhuangtai: 1 } }));
-    }
-    const { a, postId, task } = await underReview([r1, r2, r3]);
-    const pushes = listenPushes(srv, [a.uid, b.uid, c.uid, r1.uid, r2.uid, r3.uid]);
+  it.each(cases)(
+    'decision $decision, disagreeing $disagree, matching posts $match',
+    async ({ decision, disagree, match }) => {
+      const [r1, r2, r3] = [await makeReviewer(srv), await makeReviewer(srv), await makeReviewer(srv)];
+      // B owns two approved posts on the other side, matching or not; C one that never matches.
+      const b = await makeAuthor(srv, 0);
+      const c = await makeAuthor(srv, 0);
+      for (const [who, kw] of [
+        [b, match ? '电脑' : '相机'],
+        [b, match ? '二手' : '镜头'],
+        [c, '家具'],
+      ] as const) {
+        const { postId } = await publish(srv, who, { guanjianci: [kw], content: kw }, 'yi');
+        await srv.store.tx((tx) => tx.update({ collection: 'yi', id: postId, set: { zhuangtai: 1 } }));
+      }
+      const { a, postId, task } = await underReview([r1, r2, r3]);
+      const pushes = listenPushes(srv, [a.uid, b.uid, c.uid, r1.uid, r2.uid, r3.uid]);
 
-    expect((await review(srv, r1, task, disagree ? !decision : decision, 0)).update.status).toBe(200);
-    expect((await review(srv, r2, task, decision, 0)).update.status).toBe(200);
-    expect(pushes.get(a.uid)).toEqual([]);
-    const final = await review(srv, r3, task, decision, 2);
-    expect(final.update.status).toBe(200);
+      expect((await review(srv, r1, task, disagree ? !decision : decision, 0)).update.status).toBe(200);
+      expect((await review(srv, r2, task, decision, 0)).update.status).toBe(200);
+      expect(pushes.get(a.uid)).toEqual([]);
+      const final = await review(srv, r3, task, decision, 2);
+      expect(final.update.status).toBe(200);
 
-    expect((await post('jia', postId)).zhuangtai).toBe(decision ? 1 : 2);
-    const settled = await rows(srv, 'shrw-tasks', { _id: String(task._id) });
-    expect(settled[0]).toMatchObject({ dqrwzt: 2, decision, finaliser: r3.uid });
+      expect((await post('jia', postId)).zhuangtai).toBe(decision ? 1 : 2);
+      const settled = await rows(srv, 'shrw-tasks', { _id: String(task._id) });
+      expect(settled[0]).toMatchObject({ dqrwzt: 2, decision, finaliser: r3.uid });
 
-    const agreeing = disagree ? [r2, r3] : [r1, r2, r3];
-    const disagreeing = disagree ? [r1] : [];
-    for (const r of agreeing) expect(await reputation(r.uid)).toBe(2);
-    for (const r of disagreeing) expect(await reputation(r.uid)).toBe(0);
-    const credits = await rows(srv, 'shengwang');
-    expect(credits.map((e) => e.shou_id).sort()).toEqual(agreeing.map((r) => r.uid).sort());
-    expect(credits[0]).toMatchObject({
-      zhi_id: r3.uid,
-      jine: 2,
-      leixing: '审核用户小甲发布的信息获得2点声望!',
-      comment: '审核',
-      lx: 0,
-    });
-    const penalties = (await rows(srv, 'gongxian')).filter((g) => g.jine === -2);
-    expect(penalties.map((p) => p.shou_id)).toEqual(disagreeing.map((r) => r.uid));
-    const notices = await rows(srv, 'xxtz');
-    expect(notices).toHaveLength(3);
-    for (const n of notices) expect(n).toMatchObject({ leixin: 0, paifa: '小甲', danhao: task._id });
-    if (disagree)
-      expect(notices.find((n) => n.shou_id === r1.uid)!.liuyan).toBe(
-        '您审核的由用户小甲发布的信息通过审核,您的审核结果不正确,扣除您2点共创贡献!',
-      );
+      const agreeing = disagree ? [r2, r3] : [r1, r2, r3];
+      const disagreeing = disagree ? [r1] : [];
+      for (const r of agreeing) expect(await reputation(r.uid)).toBe(2);
+      for (const r of disagreeing) expect(await reputation(r.uid)).toBe(0);
+      const credits = await rows(srv, 'shengwang');
+      expect(credits.map((e) => e.shou_id).sort()).toEqual(agreeing.map((r) => r.uid).sort());
+      expect(credits[0]).toMatchObject({
+        zhi_id: r3.uid,
+        jine: 2,
+        leixing: '审核用户小甲发布的信息获得2点声望!',
+        comment: '审核',
+        lx: 0,
+      });
+      const penalties = (await rows(srv, 'gongxian')).filter((g) => g.jine === -2);
+      expect(penalties.map((p) => p.shou_id)).toEqual(disagreeing.map((r) => r.uid));
+      const notices = await rows(srv, 'xxtz');
+      expect(notices).toHaveLength(3);
+      for (const n of notices) expect(n).toMatchObject({ leixin: 0, paifa: '小甲', danhao: task._id });
+      if (disagree)
+        expect(notices.find((n) => n.shou_id === r1.uid)!.liuyan).toBe(
+          '您审核的由用户小甲发布的信息通过审核,您的审核结果不正确,扣除您2点共创贡献!',
+        );
 
-    const codes = (uid: string) => pushes.get(uid)!.map((p) => p.leixing);
-    for (const r of agreeing) expect(codes(r.uid)).toEqual([4]);
-    for (const r of disagreeing) expect(codes(r.uid)).toEqual([5]);
-    expect(codes(a.uid)).toEqual(disagree ? [14, 15] : [14]);
-    // Two matching posts, one push; never after a rejection.
-    expect(codes(b.uid)).toEqual(decision && match ? [7] : []);
-    expect(codes(c.uid)).toEqual([]);
-    if (decision && match)
-      expect(pushes.get(b.uid)![0]).toMatchObject({
-        name: '匹配通知',
-        names: '用户小甲发布的信息与您在平台发布的信息能精准对称匹配,且刚刚通过审核,点击查看!',
-        id: postId,
+      const codes = (uid: string) => pushes.get(uid)!.map((p) => p.leixing);
+      for (const r of agreeing) expect(codes(r.uid)).toEqual([4]);
+      for (const r of disagreeing) expect(codes(r.uid)).toEqual([5]);
+      expect(codes(a.uid)).toEqual(disagree ? [14, 15] : [14]);
+      // Two matching posts, one push; never after a rejection.
+      expect(codes(b.uid)).toEqual(decision && match ? [7] : []);
+      expect(codes(c.uid)).toEqual([]);
+      if (decision && match)
+        expect(pushes.get(b.uid)![0]).toMatchObject({
+          name: '匹配通知',
+          names: '用户小甲发布的信息与您在平台发布的信息能精准对称匹配,且刚刚通过审核,点击查看!',
+          id: postId,
+          xxlx: 0,
+        });
+      expect(pushes.get(a.uid)![0]).toEqual({
+        name: '系统通知',
+        names: '您发布的电脑信息已通过审核!',
+        leixing: 14,
         xxlx: 0,
       });
-    expect(pushes.get(a.uid)![0]).toEqual({ name: '系统通知', names: '您发布的电脑信息已通过审核!', leixing: 14, xxlx: 0 });
 
-    // The finaliser's phone then repeats the settlement: each write confirmed once, nothing changes.
-    const before = { credits: credits.length, notices: notices.length, reputation: await reputation(r3.uid) };
-    const confirmations: unknown[] = [
-      { kind: 'update', collection: 'jia', id: postId, set: { zhuangtai: decision ? 1 : 2 } },
-      ...agreeing.flatMap((r) => [
-        {
+      // The finaliser's phone then repeats the settlement: each write confirmed once, nothing changes.
+      const before = {
+        credits: credits.length,
+        notices: notices.length,
+        reputation: await reputation(r3.uid),
+      };
+      const confirmations: unknown[] = [
+        { kind: 'update', collection: 'jia', id: postId, set: { zhuangtai: decision ? 1 : 2 } },
+        ...agreeing.flatMap((r) => [
+          {
+            kind: 'update',
+            collection: 'caiwu',
+            where: { op: 'eq', path: 'user_id', value: r.uid },
+            inc: { shengwang: 2 },
+            set: { shengwang_date: clock.t + 1500 },
+          },
+          {
+            kind: 'add',
+            collection: 'shengwang',
+            data: { ...strip(credits.find((e) => e.shou_id === r.uid)!) },
+          },
+        ]),
+        ...notices.map((n) => ({ kind: 'add', collection: 'xxtz', data: strip(n) })),
+        ...penalties.map((p) => ({ kind: 'add', collection: 'gongxian', data: strip(p) })),
+      ];
+      for (const op of confirmations) {
+        const ok = await srv.db(r3.token, [op]);
+        expect(ok.status, JSON.stringify(op)).toBe(200);
+        expect((await srv.db(r3.token, [op])).status).toBe(403);
+      }
+      const sent = [...pushes.values()].reduce((n, l) => n + l.length, 0);
+      const payloadOf = (uid: string, code: number) => pushes.get(uid)!.find((p) => p.leixing === code)!;
+      const phonePushes: Array<[string[], PushPayload]> = [
+        [agreeing.map((r) => r.uid), payloadOf(r3.uid, 4)],
+        [[a.uid], payloadOf(a.uid, 14)],
+      ];
+      if (decision && match) phonePushes.push([[b.uid, b.uid], payloadOf(b.uid, 7)]);
+      if (disagree) phonePushes.push([[r1.uid], payloadOf(r1.uid, 5)], [[a.uid], payloadOf(a.uid, 15)]);
+      for (const [user_id, payload] of phonePushes) {
+        expect(
+          (await srv.obj(r3.token, 'pushs', 'mySendMessage', [{ user_id, payload }])).body.result,
+        ).toEqual({ errCode: 0 });
+        expect((await srv.obj(r3.token, 'pushs', 'mySendMessage', [{ user_id, payload }])).status).toBe(403);
+      }
+      expect([...pushes.values()].reduce((n, l) => n + l.length, 0)).toBe(sent);
+      expect((await rows(srv, 'shengwang')).length).toBe(before.credits);
+      expect((await rows(srv, 'xxtz')).length).toBe(before.notices);
+      expect(await reputation(r3.uid)).toBe(before.reputation);
+
+      // Forged confirmations: a code 7 after a rejection, a credit for someone who did not agree.
+      if (!decision) {
+        const fake = { name: '匹配通知', names: 'x', leixing: 7, id: postId, xxlx: 0 };
+        expect(
+          (await srv.obj(r3.token, 'pushs', 'mySendMessage', [{ user_id: [b.uid], payload: fake }])).status,
+        ).toBe(403);
+      }
+      for (const r of disagreeing) {
+        const forged = {
           kind: 'update',
           collection: 'caiwu',
           where: { op: 'eq', path: 'user_id', value: r.uid },
           inc: { shengwang: 2 },
-          set: { shengwang_date: clock.t + 1500 },
-        },
-        { kind: 'add', collection: 'shengwang', data: { ...strip(credits.find((e) => e.shou_id === r.uid)!) } },
-      ]),
-      ...notices.map((n) => ({ kind: 'add', collection: 'xxtz', data: strip(n) })),
-      ...penalties.map((p) => ({ kind: 'add', collection: 'gongxian', data: strip(p) })),
-    ];
-    for (const op of confirmations) {
-      const ok = await srv.db(r3.token, [op]);
-      expect(ok.status, JSON.stringify(op)).toBe(200);
-      expect((await srv.db(r3.token, [op])).status).toBe(403);
-    }
-    const sent = [...pushes.values()].reduce((n, l) => n + l.length, 0);
-    const payloadOf = (uid: string, code: number) => pushes.get(uid)!.find((p) => p.leixing === code)!;
-    const phonePushes: Array<[string[], PushPayload]> = [
-      [agreeing.map((r) => r.uid), payloadOf(r3.uid, 4)],
-      [[a.uid], payloadOf(a.uid, 14)],
-    ];
-    if (decision && match) phonePushes.push([[b.uid, b.uid], payloadOf(b.uid, 7)]);
-    if (disagree) phonePushes.push([[r1.uid], payloadOf(r1.uid, 5)], [[a.uid], payloadOf(a.uid, 15)]);
-    for (const [user_id, payload] of phonePushes) {
-      expect((await srv.obj(r3.token, 'pushs', 'mySendMessage', [{ user_id, payload }])).body.result).toEqual({ errCode: 0 });
-      expect((await srv.obj(r3.token, 'pushs', 'mySendMessage', [{ user_id, payload }])).status).toBe(403);
-    }
-    expect([...pushes.values()].reduce((n, l) => n + l.length, 0)).toBe(sent);
-    expect((await rows(srv, 'shengwang')).length).toBe(before.credits);
-    expect((await rows(srv, 'xxtz')).length).toBe(before.notices);
-    expect(await reputation(r3.uid)).toBe(before.reputation);
-
-    // Forged confirmations: a code 7 after a rejection, a credit for someone who did not agree.
-    if (!decision) {
-      const fake = { name: '匹配通知', names: 'x', leixing: 7, id: postId, xxlx: 0 };
-      expect((await srv.obj(r3.token, 'pushs', 'mySendMessage', [{ user_id: [b.uid], payload: fake }])).status).toBe(403);
-    }
-    for (const r of disagreeing) {
-      const forged = {
-        kind: 'update',
-        collection: 'caiwu',
-        where: { op: 'eq', path: 'user_id', value: r.uid },
-        inc: { shengwang: 2 },
-        set: { shengwang_date: clock.t },
-      };
-      expect((await srv.db(r3.token, [forged])).status).toBe(403);
-    }
-  });
+          set: { shengwang_date: clock.t },
+        };
+        expect((await srv.db(r3.token, [forged])).status).toBe(403);
+      }
+    },
+  );
 });
 
 function strip(row: Doc): Doc {
@@ -194,7 +222,9 @@ describe('the final task update', () => {
       name: 'without a verdict of mine',
       arrange: async ({ r, task }) => {
         // Another task update without the add first.
-        const res = await srv.db(r.token, [{ kind: 'update', collection: 'shrw-tasks', id: task._id, set: { dqrwzt: 2 } }]);
+        const res = await srv.db(r.token, [
+          { kind: 'update', collection: 'shrw-tasks', id: task._id, set: { dqrwzt: 2 } },
+        ]);
         expect(res.status).toBe(403);
       },
       status: 0,
@@ -202,14 +232,18 @@ describe('the final task update', () => {
     {
       name: 'on a finished task',
       arrange: async ({ task }) => {
-        await srv.store.tx((tx) => tx.update({ collection: 'shrw-tasks', id: String(task._id), set: { dqrwzt: 2 } }));
+        await srv.store.tx((tx) =>
+          tx.update({ collection: 'shrw-tasks', id: String(task._id), set: { dqrwzt: 2 } }),
+        );
       },
       status: 409,
     },
     {
       name: 'when the post changed meanwhile',
       arrange: async ({ postId }) => {
-        await srv.store.tx((tx) => tx.update({ collection: 'jia', id: postId, set: { zuihouxiugai_date: 5 } }));
+        await srv.store.tx((tx) =>
+          tx.update({ collection: 'jia', id: postId, set: { zuihouxiugai_date: 5 } }),
+        );
       },
       status: 409,
     },
@@ -238,7 +272,12 @@ describe('the final task update', () => {
     const vid = add.body.results[0].id;
     const who = (await arrange({ task, r, other, postId })) ?? r;
     const res = await srv.db(who.token, [
-      { kind: 'update', collection: 'shrw-tasks', id: task._id, set: { dqrwzt: 2, [`lsshzid.${r.uid}`]: true, [`lsshjlids.${vid}`]: true } },
+      {
+        kind: 'update',
+        collection: 'shrw-tasks',
+        id: task._id,
+        set: { dqrwzt: 2, [`lsshzid.${r.uid}`]: true, [`lsshjlids.${vid}`]: true },
+      },
     ]);
     expect(res.status).toBe(status);
     expect((await post('jia', postId)).zhuangtai).toBe(0);
@@ -271,7 +310,12 @@ describe('the final task update', () => {
     const results = await Promise.all(
       [r1, r2].map((r, i) =>
         srv.db(r.token, [
-          { kind: 'update', collection: 'shrw-tasks', id: task._id, set: { dqrwzt: 2, [`lsshzid.${r.uid}`]: true, [`lsshjlids.${ids[i]}`]: true } },
+          {
+            kind: 'update',
+            collection: 'shrw-tasks',
+            id: task._id,
+            set: { dqrwzt: 2, [`lsshzid.${r.uid}`]: true, [`lsshjlids.${ids[i]}`]: true },
+          },
         ]),
       ),
     );
@@ -290,7 +334,12 @@ describe('the final task update', () => {
     const { update, verdictId } = await review(srv, r, task, true, 2);
     expect(update.status).toBe(200);
     const again = await srv.db(r.token, [
-      { kind: 'update', collection: 'shrw-tasks', id: task._id, set: { dqrwzt: 0, [`lsshzid.${r.uid}`]: true, [`lsshjlids.${verdictId}`]: true } },
+      {
+        kind: 'update',
+        collection: 'shrw-tasks',
+        id: task._id,
+        set: { dqrwzt: 0, [`lsshzid.${r.uid}`]: true, [`lsshjlids.${verdictId}`]: true },
+      },
     ]);
     expect(again.status).toBe(200);
     expect((await rows(srv, 'shrw-tasks', { _id: String(task._id) }))[0].dqrwzt).toBe(2);
@@ -318,7 +367,9 @@ describe('verdicts', () => {
       expect(res.status, JSON.stringify(data)).toBe(status);
     }
     expect(await rows(srv, 'renwu')).toEqual([]);
-    const ok = await srv.db(r.token, [{ kind: 'add', collection: 'renwu', data: verdictOf(task, false, '长'.repeat(100)) }]);
+    const ok = await srv.db(r.token, [
+      { kind: 'add', collection: 'renwu', data: verdictOf(task, false, '长'.repeat(100)) },
+    ]);
     expect(ok.status).toBe(200);
     const [stored] = await rows(srv, 'renwu');
     expect(stored).toMatchObject({ user_id: r.uid, result: false });
@@ -332,7 +383,9 @@ describe('verdicts', () => {
     const r = await makeReviewer(srv);
     const { task } = await underReview([r]);
     const results = await Promise.all(
-      [true, false].map((v) => srv.db(r.token, [{ kind: 'add', collection: 'renwu', data: verdictOf(task, v) }])),
+      [true, false].map((v) =>
+        srv.db(r.token, [{ kind: 'add', collection: 'renwu', data: verdictOf(task, v) }]),
+      ),
     );
     expect(results.map((x) => x.status).sort()).toEqual([200, 409]);
     expect(await rows(srv, 'renwu')).toHaveLength(1);

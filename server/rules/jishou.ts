@@ -1,0 +1,4 @@
+// Market asks: own asks in full, others' open asks as the book shows them.
+import { marketOrderRule } from './_market-orders';
+
+export default marketOrderRule('jishoushijian');
