@@ -288,13 +288,14 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
     const settings = { enable_seqscan: 'off', enable_indexscan: 'off', work_mem: '64MB' };
     return forced(read.run, settings, async () => {
       if (bound !== undefined) {
-        // the bound is counted on the rarest source alone, which only its own index can answer;
-        // a limit on the read itself would let the database prefer a plan that starts fast
+        // the bound counts the rows the candidate read would recheck: the chosen sources' bitmaps
+        // ANDed with the ranges (bitmap scans only, so a limit here cannot make the database
+        // prefer a plan that starts fast)
         const q = new Params();
-        const rarest = chosen[0].terms.map((t) => pairCandidate(q, t.field, t.words, codesOf(t.field)));
+        const counted =
+          candidateSql(q) + (ranges.length ? ` AND ${condSql({ op: 'and', items: ranges }, q, ctx)}` : '');
         const [{ n }] = await read.run<{ n: number }>(
-          `SELECT count(*)::int AS n FROM (SELECT 1 FROM ${table} WHERE ${rarest.join(' OR ')} ` +
-            `LIMIT ${bound + 1}) AS s`,
+          `SELECT count(*)::int AS n FROM (SELECT 1 FROM ${table} WHERE ${counted} LIMIT ${bound + 1}) AS s`,
           q.values,
         );
         if (n > bound) return null;
