@@ -5,22 +5,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { redPacketCircle, setUser } from '../server/functions/_red-packet-testkit';
 import { PIN, rowsOf, type WalletUser } from '../server/functions/_wallet-testkit';
-import { phoneContext, storeSignIn, waitForRoute } from './support/browser';
+import { openRoute, screenOf, signedInPhone } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 
 const s = useAppAndBrowser();
 const SHOTS = process.env.SCREENSHOT_DIR;
 
-async function phoneOf(u: WalletUser, nickname: string): Promise<Page> {
-  const context = await phoneContext(s.browser);
-  await storeSignIn(context, { ...u, nickname }, { username: nickname });
-  return context.newPage();
-}
-const open = async (page: Page, route: string) => {
-  await page.goto(`${s.app.url}/#/${route}`);
-  await waitForRoute(page, route);
-};
-const screen = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]:visible`);
+const phoneOf = (u: WalletUser, nickname: string) => signedInPhone(s.browser, u, nickname);
+const open = (page: Page, route: string) => openRoute(page, s.app.url, route);
+const screen = screenOf;
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };

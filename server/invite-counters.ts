@@ -3,7 +3,7 @@
 // the current day, week (Monday first) and month in the time-zone setting, so a counter never
 // carries yesterday's invitations and a missed midnight heals at the next check.
 import type { Store, Tx } from './db/index';
-import { dayOf } from './functions/_day';
+import { dayOf, zoneFormat } from './functions/_day';
 import type { Settings } from './settings';
 
 export const INVITE_EVENTS = 'invite_events';
@@ -16,24 +16,19 @@ export async function lockInviteCounters(tx: Tx): Promise<void> {
   await tx.query('SELECT pg_advisory_xact_lock($1::bigint)', [COUNTERS_LOCK]);
 }
 
-const formats = new Map<string, Intl.DateTimeFormat>();
+const PARTS = {
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+  weekday: 'short',
+} as const;
 
 function partsOf(ms: number, timeZone: string): { y: number; m: number; d: number; wd: number; off: number } {
-  let f = formats.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: timeZone || undefined,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-      weekday: 'short',
-    });
-    formats.set(timeZone, f);
-  }
+  const f = zoneFormat(timeZone, PARTS, 'en-US');
   const p: Record<string, string> = {};
   for (const part of f.formatToParts(ms)) p[part.type] = part.value;
   const y = Number(p.year);
