@@ -6,7 +6,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { mountScreen, type MountedScreen } from '@/runtime/testing';
 import { hideToast } from '@/runtime/ui';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
-import { toastText } from '../screen-testing';
+import { clearToast, toastText } from '../screen-testing';
 import { rowsOf } from '../../../server/functions/_wallet-testkit';
 import {
   redPacketCircle,
@@ -92,6 +92,19 @@ describe('共创计划', () => {
     await s.flush();
     expect(text(w, 'draw-title')).toBe('随机红包派发明细');
     expect(w.findAll('[data-test=winner]')).toHaveLength(3);
+    // the mask closes the popup once the winners are shown, within the count
+    const popup = [...document.querySelectorAll<HTMLElement>('.draw')].find(
+      (e) => e.style.display !== 'none',
+    );
+    // the overlay sits just before the popup (each in its transition)
+    const before = popup!.parentElement!.previousElementSibling as HTMLElement;
+    const mask = (
+      before.matches('.van-overlay') ? before : before.querySelector('.van-overlay')
+    ) as HTMLElement;
+    mask.click();
+    await s.flush();
+    expect(w.findAll('[data-test=winner]')).toHaveLength(0);
+    expect(s.page.bar.backgroundColor).toBe('#50cc99');
     // the count would have run out now: nothing more is sent
     vi.advanceTimersByTime(6000);
     await until(async () => (await s.flush(), toastText() === '红包派发成功!您获得30点共创贡献'));
@@ -105,20 +118,7 @@ describe('共创计划', () => {
       (await rowsOf(m.server, 'invite_events')).some((r) => r.invitee === c.sender.uid),
     );
     await until(async () => (await s.flush(), text(w, 'balance') === '¥ 970.00'));
-
-    // the mask closes the popup once the winners are shown
-    const popup = [...document.querySelectorAll<HTMLElement>('.draw')].find(
-      (e) => e.style.display !== 'none',
-    );
-    // the overlay sits just before the popup (each in its transition)
-    const before = popup!.parentElement!.previousElementSibling as HTMLElement;
-    const mask = (
-      before.matches('.van-overlay') ? before : before.querySelector('.van-overlay')
-    ) as HTMLElement;
-    mask.click();
-    await s.flush();
-    expect(w.findAll('[data-test=winner]')).toHaveLength(0);
-    expect(s.page.bar.backgroundColor).toBe('#50cc99');
+    expect(w.findAll('[data-test=draw-title]').some((t) => t.isVisible())).toBe(false);
   });
 
   it('pays once when the count runs out', async () => {
@@ -156,6 +156,24 @@ describe('共创计划', () => {
     expect(await yueOf(c.sender.uid)).toBe(100_000);
     // the winners stay shown
     expect(w.findAll('[data-test=winner]')).toHaveLength(3);
+    await clearToast();
+
+    // the circle back, but the money gone elsewhere meanwhile: the server answers false
+    for (const u of c.members) await setUser(m.server, u.uid, { zhpfhb: Date.now() - 1000 });
+    await m.server.store.tx((tx) =>
+      tx.update({
+        collection: 'caiwu',
+        where: { op: 'eq', path: 'user_id', value: c.sender.uid },
+        set: { yue: 100 },
+      }),
+    );
+    await click(w, '派发红包');
+    await s.flush();
+    await keys(w, '123456', s.flush);
+    await until(async () => (await s.flush(), text(w, 'draw-title') === '点击看谁好运(5)'));
+    vi.advanceTimersByTime(5000);
+    await until(async () => (await s.flush(), toastText() === '红包派发失败!'));
+    expect(await paidRows(c.sender.uid)).toHaveLength(0);
   });
 
   it('refuses an amount above the balance', async () => {

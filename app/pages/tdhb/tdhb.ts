@@ -81,6 +81,8 @@ export function useCircle() {
   async function load(uid: string): Promise<void> {
     if (!uid) return;
     const me = await loadUser(uid);
+    // The inviters come from the record itself; without it the circle would be another one.
+    if (!me) return;
     const inviters = Array.isArray(me?.inviter_uid) ? me.inviter_uid : [];
     try {
       const answers = await readCircleLists({ uid, inviters, rankingFloor: 'any' });
