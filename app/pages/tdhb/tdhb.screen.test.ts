@@ -6,7 +6,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { mountScreen, type MountedScreen } from '@/runtime/testing';
 import { hideToast } from '@/runtime/ui';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
-import { clearToast, toastText } from '../screen-testing';
+import { clearToast, toastText, watchErrors } from '../screen-testing';
 import { rowsOf } from '../../../server/functions/_wallet-testkit';
 import {
   redPacketCircle,
@@ -182,6 +182,21 @@ describe('共创计划', () => {
     await until(async () => (await s.flush(), text(w, 'balance') === '¥ 20.00'));
     await click(w, '派发红包');
     await until(async () => (await s.flush(), toastText() === '余额不足,请充值'));
+  });
+});
+
+describe('共创计划 before its circle', () => {
+  it('shows only the loading icon while the circle cannot be read', async () => {
+    const c = await redPacketCircle(m.server, { prefix: `l${++n}` });
+    signInAs({ uid: c.sender.uid, token: 'ended-session' }, 'sender');
+    const errors = watchErrors();
+    const s = await mountScreen(Tdhb, { route: 'pages/tdhb/tdhb' });
+    await errors.logged('读取用户信息失败');
+    await s.flush();
+    expect(s.wrapper.find('[data-test=loading]').exists()).toBe(true);
+    expect(s.wrapper.findAll('[data-test=member]')).toHaveLength(0);
+    expect(s.wrapper.text()).not.toContain('发放红包');
+    errors.stop();
   });
 });
 

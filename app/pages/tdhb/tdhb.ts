@@ -78,7 +78,7 @@ export function useCircle() {
   }
 
   /** Reads the sender's record, then the circle with its inviters; a failure keeps the lists. */
-  async function load(uid: string): Promise<void> {
+  async function hqxx(uid: string): Promise<void> {
     if (!uid) return;
     const me = await loadUser(uid);
     // The inviters come from the record itself; without it the circle would be another one.
@@ -95,7 +95,7 @@ export function useCircle() {
     }
   }
 
-  return { user, lists, merged, count, loading, load };
+  return { user, lists, merged, count, loading, hqxx };
 }
 
 export type DrawState = 'idle' | 'drawing' | 'shown';
@@ -118,7 +118,7 @@ export interface Draw {
   shown: Ref<CircleMember[]>;
   winners: Ref<Winner[]>;
   /** A correct password: a new draw, allowed to pay once. */
-  start(digest: string): void;
+  startLottery(digest: string): void;
   /** The title tap: ends a running draw at once. */
   tapTitle(): void;
   /** The mask tap: closes the popup once winners are shown. */
@@ -157,7 +157,7 @@ export function useDraw(opts: DrawOptions): Draw {
     void opts.pay(packet, digest);
   }
 
-  function start(pass: string): void {
+  function startLottery(pass: string): void {
     stopTimers();
     digest = pass;
     sent = false;
@@ -188,7 +188,7 @@ export function useDraw(opts: DrawOptions): Draw {
     opts.onOpen?.(false);
   }
 
-  return { state, countdown, shown, winners, start, tapTitle, tapMask, stop: stopTimers };
+  return { state, countdown, shown, winners, startLottery, tapTitle, tapMask, stop: stopTimers };
 }
 
 export interface PfhbOptions {
