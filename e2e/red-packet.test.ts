@@ -30,7 +30,7 @@ describe('team red packet', () => {
     const plan = screen(pa, 'pages/tdhb/tdhb');
     await expect.poll(() => plan.locator('[data-test=member]').count()).toBe(3);
     await shot(pa, 'tdhb-circle');
-    await plan.locator('[data-test=tab-1]').click();
+    await plan.locator('.van-tab').nth(1).click();
     await expect.poll(() => plan.locator('[data-test=packets]').textContent()).toBe('2');
     await expect.poll(() => plan.locator('[data-test=balance]').textContent()).toBe('¥ 500.00');
     await plan.locator('input[name=message]').fill('新年快乐');

@@ -111,97 +111,75 @@ describe('pfhb refusals change nothing', () => {
   });
 
   type Case = [string, (c: RedPacketCircle) => Record<string, unknown>, string];
-  const ok = (c: RedPacketCircle) => [
-    { shou_id: c.inviter.uid, jine: 900 },
-    { shou_id: c.inviter2.uid, jine: 900 },
-    { shou_id: c.invitees[0].uid, jine: 900 },
+  /** A call paying `shares` ([winner, fen] pairs) of `total`. */
+  const give = (c: RedPacketCircle, shares: Array<[string, unknown]>, total: unknown = 3000, extra = {}) =>
+    pfhbData(
+      srv,
+      c.sender,
+      total,
+      shares.map(([shou_id, jine]) => ({ shou_id, jine })),
+      extra,
+    );
+  const ok = (c: RedPacketCircle): Array<[string, unknown]> => [
+    [c.inviter.uid, 900],
+    [c.inviter2.uid, 900],
+    [c.invitees[0].uid, 900],
   ];
   const cases: Case[] = [
-    ['a total of 0', (c) => pfhbData(srv, c.sender, 0, [{ shou_id: c.inviter.uid, jine: 0 }]), 'INVALID'],
-    [
-      'a total of 2999',
-      (c) => pfhbData(srv, c.sender, 2999, [{ shou_id: c.inviter.uid, jine: 2699 }]),
-      'INVALID',
-    ],
-    ['a total of 3000.5', (c) => pfhbData(srv, c.sender, 3000.5, ok(c)), 'INVALID'],
-    ['a total "abc"', (c) => pfhbData(srv, c.sender, 'abc', ok(c)), 'INVALID'],
-    ['no grant', (c) => pfhbData(srv, c.sender, 3000, []), 'INVALID'],
+    ['a total of 0', (c) => give(c, [[c.inviter.uid, 0]], 0), 'INVALID'],
+    ['a total of 2999', (c) => give(c, [[c.inviter.uid, 2699]], 2999), 'INVALID'],
+    ['a total of 3000.5', (c) => give(c, ok(c), 3000.5), 'INVALID'],
+    ['a total "abc"', (c) => give(c, ok(c), 'abc'), 'INVALID'],
+    ['no grant', (c) => give(c, []), 'INVALID'],
     [
       '31 grants',
       (c) =>
-        pfhbData(
-          srv,
-          c.sender,
+        give(
+          c,
+          Array.from({ length: 31 }, (_, i) => [`u${i}`, 90]),
           3100,
-          Array.from({ length: 31 }, (_, i) => ({ shou_id: `u${i}`, jine: 90 })),
         ),
       'INVALID',
     ],
     [
       'a winner twice',
       (c) =>
-        pfhbData(srv, c.sender, 3000, [
-          { shou_id: c.inviter.uid, jine: 1350 },
-          { shou_id: c.inviter.uid, jine: 1350 },
+        give(c, [
+          [c.inviter.uid, 1350],
+          [c.inviter.uid, 1350],
         ]),
       'INVALID',
     ],
-    [
-      'me as a winner',
-      (c) => pfhbData(srv, c.sender, 3000, [{ shou_id: c.sender.uid, jine: 2700 }]),
-      'FORBIDDEN',
-    ],
-    [
-      'someone outside the circle',
-      (c) => pfhbData(srv, c.sender, 3000, [{ shou_id: outsider.uid, jine: 2700 }]),
-      'FORBIDDEN',
-    ],
-    [
-      'a member whose last red packet is too old',
-      (c) => pfhbData(srv, c.sender, 3000, [{ shou_id: c.stale.uid, jine: 2700 }]),
-      'FORBIDDEN',
-    ],
-    [
-      'a closed account',
-      (c) => pfhbData(srv, c.sender, 3000, [{ shou_id: c.closed.uid, jine: 2700 }]),
-      'FORBIDDEN',
-    ],
-    [
-      'a user that does not exist',
-      (c) => pfhbData(srv, c.sender, 3000, [{ shou_id: 'nobody', jine: 2700 }]),
-      'FORBIDDEN',
-    ],
+    ['me as a winner', (c) => give(c, [[c.sender.uid, 2700]]), 'FORBIDDEN'],
+    ['someone outside the circle', (c) => give(c, [[outsider.uid, 2700]]), 'FORBIDDEN'],
+    ['a member whose last red packet is too old', (c) => give(c, [[c.stale.uid, 2700]]), 'FORBIDDEN'],
+    ['a closed account', (c) => give(c, [[c.closed.uid, 2700]]), 'FORBIDDEN'],
+    ['a user that does not exist', (c) => give(c, [['nobody', 2700]]), 'FORBIDDEN'],
     [
       'a negative share',
       (c) =>
-        pfhbData(srv, c.sender, 3000, [
-          { shou_id: c.inviter.uid, jine: 2701 },
-          { shou_id: c.inviter2.uid, jine: -1 },
+        give(c, [
+          [c.inviter.uid, 2701],
+          [c.inviter2.uid, -1],
         ]),
       'INVALID',
     ],
     [
       'a fractional share',
       (c) =>
-        pfhbData(srv, c.sender, 3000, [
-          { shou_id: c.inviter.uid, jine: 1349.5 },
-          { shou_id: c.inviter2.uid, jine: 1350.5 },
+        give(c, [
+          [c.inviter.uid, 1349.5],
+          [c.inviter2.uid, 1350.5],
         ]),
       'INVALID',
     ],
-    [
-      'shares not 90 %',
-      (c) => pfhbData(srv, c.sender, 3000, [{ shou_id: c.inviter.uid, jine: 2701 }]),
-      'INVALID',
-    ],
+    ['shares not 90 %', (c) => give(c, [[c.inviter.uid, 2701]]), 'INVALID'],
     [
       'more grants than red packets (four members, three packets)',
       (c) =>
-        pfhbData(
-          srv,
-          c.sender,
-          3000,
-          c.members.map((m) => ({ shou_id: m.uid, jine: 675 })),
+        give(
+          c,
+          c.members.map((m) => [m.uid, 675]),
         ),
       'INVALID',
     ],
@@ -210,17 +188,9 @@ describe('pfhb refusals change nothing', () => {
       (c) => pfhbData(srv, c.sender, 3000, [{ shou_id: c.inviter.uid, jine: 2700, zhi_id: c.inviter2.uid }]),
       'FORBIDDEN',
     ],
-    ['uid of another user', (c) => pfhbData(srv, c.sender, 3000, ok(c), { uid: c.inviter.uid }), 'FORBIDDEN'],
-    [
-      'a payload that does not decipher',
-      (c) => ({ ...pfhbData(srv, c.sender, 3000, ok(c)), encryptedArray: 'xx' }),
-      'INVALID',
-    ],
-    [
-      'a wrong password',
-      (c) => pfhbData(srv, c.sender, 3000, ok(c), { zhifumm: '0123456789abcdef' }),
-      'PAY_PASSWORD',
-    ],
+    ['uid of another user', (c) => give(c, ok(c), 3000, { uid: c.inviter.uid }), 'FORBIDDEN'],
+    ['a payload that does not decipher', (c) => ({ ...give(c, ok(c)), encryptedArray: 'xx' }), 'INVALID'],
+    ['a wrong password', (c) => give(c, ok(c), 3000, { zhifumm: '0123456789abcdef' }), 'PAY_PASSWORD'],
   ];
 
   it.each(cases)('%s → %s', async (_label, build, code) => {
@@ -233,9 +203,7 @@ describe('pfhb refusals change nothing', () => {
   });
 
   it('is refused for a signed-out caller', async () => {
-    expect((await srv.call(null, 'pfhb', pfhbData(srv, c.sender, 3000, ok(c)))).body.errCode).toBe(
-      'NO_SESSION',
-    );
+    expect((await srv.call(null, 'pfhb', give(c, ok(c)))).body.errCode).toBe('NO_SESSION');
   });
 
   it('locks the paying calls after five wrong passwords', async () => {

@@ -54,7 +54,7 @@ describe('共创计划', () => {
     expect(names).toEqual(['荐', '荐二', '下一', '下二'].map((x) => `s${n}${x}`));
     expect(w.find('[data-test=member] .time').text()).toBe('最近一次发放红包的时间为1天前');
 
-    await w.find('[data-test=tab-1]').trigger('click');
+    await w.findAll('.van-tab')[1].trigger('click');
     await s.flush();
     expect(text(w, 'members')).toBe('4');
     expect(text(w, 'packets')).toBe('3');
@@ -74,7 +74,7 @@ describe('共创计划', () => {
 
   it('pays once when the title is tapped and the count then runs out', async () => {
     const { c, s, w } = await open();
-    await w.find('[data-test=tab-1]').trigger('click');
+    await w.findAll('.van-tab')[1].trigger('click');
     await until(async () => (await s.flush(), text(w, 'balance') === '¥ 1000.00'));
     await w.find('input[name=message]').setValue('好运');
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -123,7 +123,7 @@ describe('共创计划', () => {
 
   it('pays once when the count runs out', async () => {
     const { c, s, w } = await open();
-    await w.find('[data-test=tab-1]').trigger('click');
+    await w.findAll('.van-tab')[1].trigger('click');
     await until(async () => (await s.flush(), text(w, 'balance') === '¥ 1000.00'));
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await click(w, '派发红包');
@@ -142,7 +142,7 @@ describe('共创计划', () => {
 
   it('shows 红包派发失败! for a refused payment, keeping the winners shown', async () => {
     const { c, s, w } = await open();
-    await w.find('[data-test=tab-1]').trigger('click');
+    await w.findAll('.van-tab')[1].trigger('click');
     await until(async () => (await s.flush(), text(w, 'balance') === '¥ 1000.00'));
     // the circle changed after the screen read it: the server refuses the winners
     for (const u of c.members) await setUser(m.server, u.uid, { zhpfhb: 1 });
@@ -178,7 +178,7 @@ describe('共创计划', () => {
 
   it('refuses an amount above the balance', async () => {
     const { s, w } = await open(2000);
-    await w.find('[data-test=tab-1]').trigger('click');
+    await w.findAll('.van-tab')[1].trigger('click');
     await until(async () => (await s.flush(), text(w, 'balance') === '¥ 20.00'));
     await click(w, '派发红包');
     await until(async () => (await s.flush(), toastText() === '余额不足,请充值'));
