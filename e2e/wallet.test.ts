@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { rowsOf, walletUser, type WalletUser } from '../server/functions/_wallet-testkit';
-import { phoneContext, storeSignIn, waitForRoute } from './support/browser';
+import { openRoute, screenOf, signedInPhone } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 
 const s = useAppAndBrowser();
@@ -17,17 +17,9 @@ async function seeded(name: string, yue: number, pin: string | null, mobile: str
   return u;
 }
 
-async function phoneOf(u: WalletUser, nickname: string): Promise<Page> {
-  const context = await phoneContext(s.browser);
-  await storeSignIn(context, { ...u, nickname }, { username: nickname });
-  return context.newPage();
-}
-
-const open = async (page: Page, route: string) => {
-  await page.goto(`${s.app.url}/#/${route}`);
-  await waitForRoute(page, route);
-};
-const screen = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]:visible`);
+const phoneOf = (u: WalletUser, nickname: string) => signedInPhone(s.browser, u, nickname);
+const open = (page: Page, route: string) => openRoute(page, s.app.url, route);
+const screen = screenOf;
 /** The one keypad shown, once the other has finished closing. */
 async function keypad(page: Page, title: string) {
   const shown = page.locator('.pass-keypad:visible');

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { CIRCLE_WINDOW_MS, circleIds, circleQueries, mergeCircle, type CircleAnswers } from './co-creation';
+import {
+  CIRCLE_WINDOW_MS,
+  circleIds,
+  circleQueries,
+  mergeCircle,
+  redPacketCircleQueries,
+  redPacketCount,
+  redPacketNotice,
+  type CircleAnswers,
+} from './co-creation';
 
 const NOW = 1_800_000_000_000;
 const u = (id: string, extra: Record<string, number> = {}) => ({ _id: id, ...extra });
@@ -112,5 +121,38 @@ describe('circle queries', () => {
     expect(without[1].field).toContain('role');
     expect(withInv[1].field).not.toContain('role');
     expect(items(withInv[2])).toEqual([{ op: 'eq', path: 'inviter_uid.0', value: 'me' }]);
+  });
+});
+
+describe('team red packets', () => {
+  it.each([
+    [0, 0],
+    [1, 1],
+    [2, 1],
+    [3, 2],
+    [30, 29],
+    [31, 30],
+    [200, 30],
+  ])('a circle of %i members has %i red packets', (members, packets) => {
+    expect(redPacketCount(members)).toBe(packets);
+  });
+
+  it('reads the rankings from 0 up, with the inviters given', () => {
+    const qs = redPacketCircleQueries('me', ['I1'], NOW);
+    const floors = qs
+      .filter((q) => q.limit === 3)
+      .map((q) => (q.where as { items: Array<{ op: string; value?: unknown }> }).items[2]);
+    expect(floors.map((f) => [f.op, f.value])).toEqual(Array(4).fill(['gte', 0]));
+    expect(qs[1].where).toMatchObject({
+      items: [expect.anything(), { op: 'in', path: '_id', values: ['I1'] }],
+    });
+  });
+
+  it.each([
+    [1200, '用户甲向您派发了12元共创红包!留言:好'],
+    [1234, '用户甲向您派发了12.34元共创红包!留言:好'],
+    [5, '用户甲向您派发了0.05元共创红包!留言:好'],
+  ])('names %i fen as a plain yuan number', (fen, text) => {
+    expect(redPacketNotice('甲', fen, '好')).toBe(text);
   });
 });

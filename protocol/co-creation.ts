@@ -108,9 +108,15 @@ const FIXED_MARKS: Partial<Record<CircleQueryKey, CircleMark>> = {
   g: 'ztzzb',
 };
 
-function markOf(key: CircleQueryKey, member: Doc, directInviter: string | undefined): CircleMark {
+/** The mark a read gives its member: the recommenders' read tells the direct inviter apart. */
+export function markOf(key: CircleQueryKey, member: Doc, directInviter: string | undefined): CircleMark {
   if (key === 'b') return member._id === directInviter ? 'zjtj' : 'jjtj';
   return FIXED_MARKS[key]!;
+}
+
+/** The direct inviter of an inviter list (its first entry), if any. */
+export function directInviterOf(inviters: CircleInput['inviters']): string | undefined {
+  return inviterList(inviters)[0];
 }
 
 /**
@@ -118,7 +124,7 @@ function markOf(key: CircleQueryKey, member: Doc, directInviter: string | undefi
  * first place stands, and the fields and marks of later places are added to it.
  */
 export function mergeCircle(answers: CircleAnswers, inviters?: readonly string[] | null): CircleMember[] {
-  const directInviter = inviterList(inviters)[0];
+  const directInviter = directInviterOf(inviters);
   const byId = new Map<string, CircleMember>();
   for (const key of CIRCLE_MERGE_ORDER) {
     for (const member of answers[key] ?? []) {
@@ -144,4 +150,57 @@ function markFields(m: CircleMember): Partial<Record<CircleMark, 1>> {
 export function circleIds(members: readonly CircleMember[], exclusion: readonly string[] = []): string[] {
   const out = new Set(exclusion);
   return members.map((m) => m._id).filter((id) => !out.has(id));
+}
+
+// ---------------------------------------------------------------- team red packets
+
+/**
+ * The reads of the circle a team red packet goes to: the sender's inviter list as just read,
+ * ranking counters of 0 or more, and (unlike the home tab) no exclusion list afterwards.
+ */
+export function redPacketCircleQueries(
+  uid: string,
+  inviters: CircleInput['inviters'],
+  now: number,
+): CircleQuery[] {
+  return circleQueries({ uid, inviters, now, rankingFloor: 'any' });
+}
+
+/** Most red packets one team red packet holds. */
+export const MAX_RED_PACKETS = 30;
+
+/**
+ * How many red packets a circle of `members` gets: all but one of 2 to 30 members, at most 30,
+ * and every member of a circle of 0 or 1.
+ */
+export function redPacketCount(members: number): number {
+  if (!Number.isSafeInteger(members) || members < 1) return 0;
+  if (members > MAX_RED_PACKETS) return MAX_RED_PACKETS;
+  return members >= 2 ? members - 1 : members;
+}
+
+/** The smallest team red packet, in fen. */
+export const MIN_RED_PACKET_FEN = 3000;
+
+/** What the winners of a red packet of `total` fen share together: 90 %, rounded down. */
+export function redPacketPayout(total: number): number {
+  return Math.floor((total * 90) / 100);
+}
+
+/** The text a winner's notice starts with: "用户" + the sender's nickname + "向您派发了". */
+export function redPacketNoticePrefix(senderNickname: string): string {
+  return `用户${senderNickname}向您派发了`;
+}
+
+/** The message a red packet carries when the sender wrote none. */
+export const RED_PACKET_DEFAULT_MESSAGE = '大吉大利,恭喜发财!';
+
+/** A fen amount as a plain yuan number: 12 for 1200, 12.34 for 1234. */
+export function plainYuan(fen: number): string {
+  return String(fen / 100);
+}
+
+/** A winner's notice text: the sender, the winner's own amount and the message. */
+export function redPacketNotice(senderNickname: string, fen: number, message: string): string {
+  return `${redPacketNoticePrefix(senderNickname)}${plainYuan(fen)}元共创红包!留言:${message}`;
 }

@@ -256,6 +256,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const housekeeping = startHousekeeping(store, hub, settings, now, (err) =>
     app.log.warn({ msg: safeErrorText(err.message) }, 'housekeeping'),
   );
+  // Counters seeded or set right after the start are not overwritten by the start's recompute.
+  await housekeeping.ready;
 
   app.addHook('onClose', async () => {
     housekeeping.stop();

@@ -1,7 +1,9 @@
 // Periodic work of a running server: closing push sockets whose session has ended (by any path,
-// in any process) and forgetting rate counters that have aged out.
+// in any process), forgetting rate counters that have aged out, and the invitation counters'
+// roll-over at local midnight.
 import { liveTokenHashes } from './auth/session';
 import type { Store } from './db/index';
+import { startInviteRollover } from './invite-counters';
 import { forgetExpired } from './limits/store-limits';
 import type { PushHub } from './push/hub';
 import type { Settings } from './settings';
@@ -14,7 +16,7 @@ export function startHousekeeping(
   settings: Settings,
   now: () => number,
   onError: (err: Error) => void,
-): { stop(): void } {
+): { stop(): void; ready: Promise<void> } {
   let lastForget = 0;
   let running = false;
   const tick = async (): Promise<void> => {
@@ -34,5 +36,12 @@ export function startHousekeeping(
   };
   const timer = setInterval(() => void tick(), settings.limits.pushSessionCheckMs);
   timer.unref();
-  return { stop: () => clearInterval(timer) };
+  const rollover = startInviteRollover(store, settings, now, onError);
+  return {
+    ready: rollover.ready,
+    stop: () => {
+      clearInterval(timer);
+      rollover.stop();
+    },
+  };
 }

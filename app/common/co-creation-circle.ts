@@ -18,8 +18,8 @@ export interface CircleOptions {
   now?: number;
 }
 
-/** Sends the seven reads at once and merges their answers; rejects when the request fails. */
-export async function readCircle(options: CircleOptions): Promise<CircleMember[]> {
+/** Sends the seven reads at once and answers each list by its letter; rejects when the request fails. */
+export async function readCircleLists(options: CircleOptions): Promise<CircleAnswers> {
   const queries = circleQueries({
     uid: options.uid,
     inviters: options.inviters,
@@ -39,7 +39,12 @@ export async function readCircle(options: CircleOptions): Promise<CircleMember[]
   );
   const answers: CircleAnswers = {};
   queries.forEach((q, i) => (answers[q.key] = dataList[i]?.data ?? []));
-  return mergeCircle(answers, options.inviters);
+  return answers;
+}
+
+/** Sends the seven reads at once and merges their answers; rejects when the request fails. */
+export async function readCircle(options: CircleOptions): Promise<CircleMember[]> {
+  return mergeCircle(await readCircleLists(options), options.inviters);
 }
 
 /**
