@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { holdings, trader, type Trader } from '../server/functions/_market-testkit';
-import { openRoute, screenOf, signedInPhone } from './support/browser';
+import { openRoute, screenOf, signedInPhone } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 
 const s = useAppAndBrowser();

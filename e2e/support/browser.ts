@@ -71,24 +71,3 @@ export async function waitForRoute(page: Page, route: string, timeout = 10000): 
   }
   throw new Error(`expected screen ${route} on top, found ${last}`);
 }
-
-/** A page of a fresh phone already signed in as the user (nickname also as the user name). */
-export async function signedInPhone(
-  browser: Browser,
-  user: { uid: string; token: string },
-  nickname: string,
-): Promise<Page> {
-  const context = await phoneContext(browser);
-  await storeSignIn(context, { ...user, nickname }, { username: nickname });
-  return context.newPage();
-}
-
-/** Opens a route of the app at `base` and waits until its screen is on top. */
-export async function openRoute(page: Page, base: string, route: string): Promise<void> {
-  await page.goto(`${base}/#/${route}`);
-  await waitForRoute(page, route);
-}
-
-/** The shown screen of a route. */
-export const screenOf = (page: Page, route: string) =>
-  page.locator(`section.q-page[data-route="${route}"]:visible`);
