@@ -153,6 +153,17 @@ async function push(leixing: number, extra: Record<string, unknown> = {}) {
   expect(res.statusCode).toBe(200);
 }
 
+/** A new open order's details, with the push connection up. */
+async function listeningDetails() {
+  const o = await newOrder();
+  signInAs(buyer, buyer.username);
+  connectPush();
+  await until(isPushConnected);
+  const s = await details(o.id);
+  await settle(s, () => buttons(s).length === 2);
+  return { o, s };
+}
+
 describe('订单详情', () => {
   it('shows the order with both parties, prices in yuan and the content as typed', async () => {
     const s = await details(orders[0].id);
@@ -190,14 +201,8 @@ describe('订单详情', () => {
   });
 
   it('popup opened and closed three times, then one redemption push: one close, one reload, one toast', async () => {
-    const o = await newOrder();
-    signInAs(buyer, buyer.username);
-    connectPush();
-    await until(isPushConnected);
-    const s = await details(o.id);
-    await settle(s, () => buttons(s).length === 2);
+    const { o, s } = await listeningDetails();
     for (let i = 0; i < 3; i++) {
-      await s.wrapper.find('[data-test="voucher"]').exists();
       await s.wrapper.findAll('.bar__btn')[1].trigger('click');
       await settle(s, () => popupShown());
       const code = document.querySelector('.voucher [data-test="code"]')!.textContent;
@@ -220,12 +225,7 @@ describe('订单详情', () => {
   });
 
   it('a push while the order still awaits redemption closes the popup without a toast', async () => {
-    const o = await newOrder();
-    signInAs(buyer, buyer.username);
-    connectPush();
-    await until(isPushConnected);
-    const s = await details(o.id);
-    await settle(s, () => buttons(s).length === 2);
+    const { s } = await listeningDetails();
     await s.wrapper.findAll('.bar__btn')[1].trigger('click');
     await settle(s, () => popupShown());
     await push(22);
