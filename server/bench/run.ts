@@ -252,6 +252,7 @@ async function main() {
     process.exit(1);
   }
   await benchTransfers();
+  await (await import('./orders')).benchOrders();
 }
 
 main().catch((e) => {
