@@ -402,3 +402,26 @@ describe('seed', () => {
     ]);
   });
 });
+
+describe('demo board', () => {
+  it('leaves the demo merchants certified for the shops their activities show', async () => {
+    const { writeDemoBoard } = await import('../dev/demo');
+    await writeDemoBoard(srv.store, srv.settings);
+    await writeDemoBoard(srv.store, srv.settings);
+    const users = await rowsOf(srv, 'uni-id-users');
+    for (const name of ['demo_shop_li', 'demo_shop_he', 'demo_shop_xu']) {
+      const uid = users.find((u) => u.username === name)!._id;
+      const certs = (await rowsOf(srv, 'renzheng')).filter((r) => r.user_id === uid);
+      const [activity] = (await rowsOf(srv, 'huodong')).filter((a) => a.user_id === uid);
+      expect(certs).toEqual([
+        expect.objectContaining({
+          zhuangtai: 2,
+          shangjiamc: activity.shanghumc,
+          guishudi: activity.shanghudz,
+          Point: activity.Point,
+        }),
+      ]);
+      expect(certs[0].wenjian).toHaveLength(3);
+    }
+  });
+});
