@@ -115,3 +115,30 @@ export async function certState(srv: TestServer): Promise<Record<string, Doc[]>>
     out[c] = await rowsOf(srv, c);
   return out;
 }
+
+/** A user whose certification is approved, with `quanzhong` weight points and `yue` fen. */
+export async function approvedMerchant(
+  srv: TestServer,
+  opts: { quanzhong?: number; yue?: number; filing?: Record<string, unknown> } = {},
+): Promise<WalletUser & { certId: string }> {
+  const u = await applicant(srv, { shengwang: 1000, yue: opts.yue });
+  await payReputation(srv, u);
+  const res = await fileCert(srv, u, filingOf(srv, u.uid, opts.filing));
+  if (res.status !== 200) throw new Error(`filing failed: ${JSON.stringify(res.body)}`);
+  const certId = String(res.body.result.id);
+  const review = await srv.app.inject({
+    method: 'POST',
+    url: '/api/dev/cert-review',
+    payload: { id: certId, zhuangtai: 2 },
+  });
+  if (review.statusCode !== 200) throw new Error(`review failed: ${review.body}`);
+  await srv.store.tx((tx) =>
+    tx.update({
+      kind: 'update',
+      collection: 'caiwu',
+      where: { op: 'eq', path: 'user_id', value: u.uid },
+      set: { quanzhong: opts.quanzhong ?? 0 },
+    }),
+  );
+  return { ...u, certId };
+}
