@@ -4,6 +4,7 @@
 import { wenjianLeixing } from '@protocol/media';
 import type { GeoPoint } from '@protocol/query';
 import { ActivityState } from '@protocol/records';
+import { modelBindings, type ModelBindings } from '@/common/model-bindings';
 import { yuanToFen } from '@/common/money-input';
 import type { Tag } from '@/components/senth-input-tags/tag-input';
 
@@ -32,6 +33,11 @@ export function emptyActivityForm(): ActivityFormFields {
     wenjian: [],
     spfx: 0,
   };
+}
+
+/** The form's fields bound both ways, for `v-bind` on the activity form. */
+export function activityBindings(form: ActivityFormFields): ModelBindings<ActivityFormFields> {
+  return modelBindings(form, Object.keys(emptyActivityForm()) as Array<keyof ActivityFormFields>);
 }
 
 export type FormKind = 'publish' | 'edit';

@@ -3,16 +3,14 @@
 // slow call is never sent twice); then the content filter, the form's checks and the send. A
 // failed filter or send ends it silently with the form kept; only a send that worked tells
 // "提交成功" and relaunches the shop tab.
-import { checkBannedWords } from '@/common/banned-words';
 import { useInFlight } from '@/common/in-flight';
 import { SHOP_ROUTE } from '@/config/routes';
 import { reLaunch, showToast } from '@/runtime';
 import {
-  MASKED_POST,
-  MASKED_TEXT,
   RELAUNCH_DELAY_MS,
   REPEAT_WINDOW_MS,
   SUBMITTED,
+  filterFormText,
 } from '@/components/post-form/post-submit';
 import { ACTIVITY_TEXTS, checkActivityForm, type ActivityFormFields } from './activity-form';
 
@@ -35,26 +33,15 @@ export function createActivitySubmit() {
     // Also a tap that a check refuses starts the window.
     likeTime = now;
     const done = await flight.run(async () => {
-      let filtered;
-      try {
-        filtered = await checkBannedWords(run.form.wenben);
-      } catch (err) {
-        console.error('内容检查失败:', err);
-        return false;
-      }
-      run.form.wenben = filtered.text;
-      if (filtered.refused) {
-        showToast({ title: MASKED_TEXT, icon: 'none' });
-        showToast({ title: MASKED_POST, icon: 'none' });
-        return false;
-      }
+      const content = await filterFormText(run.form);
+      if (content === null) return false;
       const check = checkActivityForm(run.form);
       if (!check.ok) {
         showToast({ title: check.toast, icon: 'none' });
         return false;
       }
       try {
-        console.log('提交结果:', await run.send(filtered.text, check));
+        console.log('提交结果:', await run.send(content, check));
       } catch (err) {
         console.error('提交失败:', err);
         return false;
