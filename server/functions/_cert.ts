@@ -22,6 +22,9 @@ import type { CallCtx } from './_registry';
 const CERTS = 'renzheng';
 const VOUCHERS = 'cert_fees';
 
+/** The data keys of both fee calls: the enciphered fee record and the payment-password digest. */
+export const feeCallSchema = z.object({ datass: z.string().max(10_000), zhifumm: z.unknown().optional() });
+
 export const ALREADY_FILED = '您已提交过商家认证';
 export const NO_FEE = '请先支付认证费用';
 

@@ -6,7 +6,8 @@ import type { Doc } from '../../protocol/query';
 import { makeTestServer, type TestServer } from '../testing';
 import { approvedMerchant, applicant, fileCert, filingOf, payReputation } from './_cert-testkit';
 import { encipherFor, storeFile } from './_testkit';
-import { rowsOf, type WalletUser } from './_wallet-testkit';
+import { shopUser } from './_shop-testkit';
+import { danhaoOf, rowsOf, type WalletUser } from './_wallet-testkit';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -223,5 +224,39 @@ describe('bianjihd', () => {
     // every point available plus the activity's own is enough
     expect((await edit(u, id, activityOf(u, { quanzhong: 5 }))).status).toBe(200);
     expect(await holdings(u)).toMatchObject({ quanzhong: 0, quanzhongsy: 5 });
+  });
+
+  it('counts every unit sold when bookings race the edit, and the stock never goes below 0', async () => {
+    const { u, id } = await listed(10, { kucun: 4, quanzhong: 1 });
+    const buyers = await Promise.all(
+      Array.from({ length: 6 }, () => shopUser(srv, 'racer', { yue: 10_000 })),
+    );
+    const a = await activity(id);
+    const book = (b: (typeof buyers)[number]) =>
+      srv.call(b.token, 'xiadans', {
+        aaa: encipherFor(srv.settings, {
+          cwid: b.cwid,
+          zhi_id: b.uid,
+          shangjia_id: u.uid,
+          xiangqing: [id],
+          hdids: id,
+          zonge: a.jiage,
+          danhao: danhaoOf(b.uid),
+          zhuangtai: 0,
+          leixing: 2,
+        }),
+        zhifumm: b.digest,
+      });
+    const answers = await Promise.all([
+      ...buyers.slice(0, 3).map(book),
+      edit(u, id, activityOf(u, { kucun: 3, quanzhong: 1 })),
+      ...buyers.slice(3).map(book),
+    ]);
+    expect(answers[3].status).toBe(200);
+    const orders = (await rowsOf(srv, 'huodongdd')).filter((o) => (o.xiangqing as string[])[0] === id);
+    const after = await activity(id);
+    expect(orders.length).toBe(answers.filter((r, i) => i !== 3 && r.status === 200).length);
+    expect(Number(after.yskucun) - Number(after.kucun)).toBe(orders.length);
+    expect(after).toMatchObject({ kucun: 3, zhuangtai: 2 });
   });
 });

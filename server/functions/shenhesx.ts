@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { CERT_REASON, moneyFeeOf } from '../../protocol/certification';
 import { ApiError } from '../errors';
-import { payCertFee } from './_cert';
+import { feeCallSchema, payCertFee } from './_cert';
 import { ledger } from './_ledger';
 import { decryptPayload } from './_payload';
 import { defineFunction } from './_registry';
@@ -22,7 +22,7 @@ const fee = z.object({
 });
 
 export default defineFunction({
-  schema: z.object({ datass: z.string().max(10_000), zhifumm: z.unknown().optional() }),
+  schema: feeCallSchema,
   async handler(ctx, { datass, zhifumm }) {
     const f = decryptPayload(datass, fee, ctx.settings);
     const me = ctx.uid;
