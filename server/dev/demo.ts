@@ -8,6 +8,7 @@ import { removeStoredFiles } from '../files/store';
 import type { CallCtx } from '../functions/_registry';
 import { PushHub, QueuedPushSender } from '../push/hub';
 import type { Settings } from '../settings';
+import { demoCertifications } from './demo-merchants';
 import { writeDemoPicture } from './pictures';
 import { runSeed, type SeedData } from './seed';
 import { fileAsk } from '../functions/_market';
@@ -273,6 +274,8 @@ export async function seedDemoBoard(ctx: CallCtx): Promise<DemoAnswer> {
   });
   const { posts } = await runSeed(ctx, { posts: demoPosts(ctx, first.users) });
   await runSeed(ctx, { activities: await demoActivities(ctx, first.users) });
+  const merchants = DEMO_MERCHANTS.map(([username]) => username);
+  await runSeed(ctx, { certifications: await demoCertifications(ctx, first.users, merchants) });
   const { total } = await ctx.tx.count({
     kind: 'count',
     collection: 'announcements',

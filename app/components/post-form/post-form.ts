@@ -4,6 +4,7 @@
 import type { Post } from '@protocol/records';
 import { wenjianLeixing } from '@protocol/media';
 import type { SavedAddress } from '@/common/address-book';
+import { modelBindings, type ModelBindings } from '@/common/model-bindings';
 import { titlesOf } from '@/common/region-list';
 import type { Tag } from '@/components/senth-input-tags/tag-input';
 
@@ -24,20 +25,9 @@ export interface PostFormFields {
   yingxiangli: number;
 }
 
-type FieldBindings = { [K in keyof PostFormFields]: PostFormFields[K] } & {
-  [K in keyof PostFormFields as `onUpdate:${K}`]: (value: PostFormFields[K]) => void;
-};
-
 /** The form's fields bound both ways, for `v-bind` on the post form. */
-export function formBindings(form: PostFormFields): FieldBindings {
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(emptyPostForm()) as Array<keyof PostFormFields>) {
-    out[key] = form[key];
-    out[`onUpdate:${key}`] = (value: never) => {
-      form[key] = value;
-    };
-  }
-  return out as FieldBindings;
+export function formBindings(form: PostFormFields): ModelBindings<PostFormFields> {
+  return modelBindings(form, Object.keys(emptyPostForm()) as Array<keyof PostFormFields>);
 }
 
 export function emptyPostForm(): PostFormFields {

@@ -15,6 +15,27 @@ export const MASKED_TEXT = '内容含有违禁词,请修改后提交!';
 export const MASKED_POST = '您发布的内容含有违禁词,请修改后提交!';
 export const SUBMITTED = '提交成功';
 
+/**
+ * The content filter of a form's text: the returned text replaces the form's; a masked word tells
+ * the two toasts. Answers the text to send, or null when the submit ends (a hit or a failed call).
+ */
+export async function filterFormText(form: { wenben: string }): Promise<string | null> {
+  let filtered;
+  try {
+    filtered = await checkBannedWords(form.wenben);
+  } catch (err) {
+    console.error('内容检查失败:', err);
+    return null;
+  }
+  form.wenben = filtered.text;
+  if (filtered.refused) {
+    showToast({ title: MASKED_TEXT, icon: 'none' });
+    showToast({ title: MASKED_POST, icon: 'none' });
+    return null;
+  }
+  return filtered.text;
+}
+
 export interface PostSubmitOptions {
   /** The toast for a tap within the repeat window; none ignores it without a word. */
   tooSoon?: string;
@@ -47,21 +68,10 @@ export function createPostSubmit(options: PostSubmitOptions = {}) {
         showToast({ title: problem, icon: 'none' });
         return false;
       }
-      let filtered;
+      const content = await filterFormText(run.form);
+      if (content === null) return false;
       try {
-        filtered = await checkBannedWords(run.form.wenben);
-      } catch (err) {
-        console.error('内容检查失败:', err);
-        return false;
-      }
-      run.form.wenben = filtered.text;
-      if (filtered.refused) {
-        showToast({ title: MASKED_TEXT, icon: 'none' });
-        showToast({ title: MASKED_POST, icon: 'none' });
-        return false;
-      }
-      try {
-        console.log('提交结果:', await run.send(filtered.text));
+        console.log('提交结果:', await run.send(content));
       } catch (err) {
         console.error('提交失败:', err);
         return false;
