@@ -110,3 +110,26 @@ export function reviewPayloads(p: ReviewPushInput): Record<4 | 5 | 7 | 14 | 15, 
     15: { name: SYSTEM_TITLE, names: reviewed, leixing: PushCode.POST_REVIEWED_DISPUTED, xxlx: p.xxlx },
   };
 }
+
+// ---------------------------------------------------------------- weight points received
+
+/** What a code-10 payload says: who gave, how many points, and the receiver's label. */
+export interface WeightReceivedInput {
+  /** The giver's nickname: the whole text of the push. */
+  sender: string;
+  points: number;
+  /** The receiver's user name, else mobile. */
+  receiver: string;
+}
+
+/** The payload of code 10, as the transfer screen builds it and the server sends it. */
+export function weightReceivedPayload(p: WeightReceivedInput): PushPayload {
+  return {
+    name: TRADE_TITLE,
+    names: p.sender,
+    leixing: PushCode.WEIGHT_RECEIVED,
+    jine: p.points,
+    jieshou: p.receiver,
+    namess: p.receiver,
+  };
+}
