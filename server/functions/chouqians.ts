@@ -3,7 +3,6 @@
 // make one draw.
 import { z } from 'zod';
 import { ApiError } from '../errors';
-import { accountIfOpen } from './_accounts';
 import { DRAW_REPUTATION, REFUSED, runDraw, takeChance } from './_draw';
 import { lockHoldings } from './_holdings';
 import { defineFunction } from './_registry';
@@ -15,7 +14,7 @@ export default defineFunction({
     if (!me || uid !== me) throw new ApiError('FORBIDDEN', '只能为自己抽签');
     const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
     if (locked.get(me)!.shengwang < DRAW_REPUTATION) return REFUSED;
-    if (!(await accountIfOpen(ctx.tx, me)) || !(await takeChance(ctx.tx, me))) return REFUSED;
+    if (!(await takeChance(ctx.tx, me))) return REFUSED;
     return runDraw(ctx.tx, ctx.settings, me, locked, ctx.now());
   },
 });
