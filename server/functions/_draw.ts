@@ -66,10 +66,10 @@ export interface DrawAnswer {
 export const REFUSED = { b: true } as const;
 
 /**
- * Takes one chance of `owner` (its user record), if it still has one: a conditional decrement,
- * so two draws never take the same last chance.
+ * Takes one chance of `owner` (its user record), if it still has one (granted by `grantedBy`,
+ * when given): a conditional decrement, so two draws never take the same last chance.
  */
-export async function takeChance(tx: Tx, owner: string): Promise<boolean> {
+export async function takeChance(tx: Tx, owner: string, grantedBy?: number): Promise<boolean> {
   const { updated } = await tx.update({
     kind: 'update',
     collection: 'uni-id-users',
@@ -78,6 +78,7 @@ export async function takeChance(tx: Tx, owner: string): Promise<boolean> {
       items: [
         { op: 'eq', path: '_id', value: owner },
         { op: 'gte', path: 'zchouqian', value: 1 },
+        ...(grantedBy === undefined ? [] : [{ op: 'lte' as const, path: 'zcqsj', value: grantedBy }]),
       ],
     },
     inc: { zchouqian: -1 },

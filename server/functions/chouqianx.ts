@@ -42,7 +42,8 @@ export default defineFunction({
     const locked = await lockHoldings(tx, ctx.settings, [me, owner]);
     const mine = locked.get(me)!;
     if (mine.shengwang < DRAW_REPUTATION || mine.yue < PAID_DRAW_FEN) return REFUSED;
-    if (!(await accountIfOpen(tx, owner)) || !(await takeChance(tx, owner))) return REFUSED;
+    if (!(await accountIfOpen(tx, owner)) || !(await takeChance(tx, owner, now - CHANCE_AGE_MS)))
+      return REFUSED;
     const after = await moveHoldings(tx, locked, [
       { uid: me, change: { yue: -PAID_DRAW_FEN } },
       { uid: owner, change: { yue: PAID_DRAW_FEN } },
