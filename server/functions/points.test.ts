@@ -264,7 +264,7 @@ describe('chouqianx', () => {
     expect((await userRow(young)).zchouqian).toBe(4);
   });
 
-  it('refuses a drawer short of reputation or of 1 yuan, charging nothing', async () => {
+  it('refuses a drawer short of reputation or of 1 yuan, and another uid, charging nothing', async () => {
     clock += DAY * 1000;
     await pointsUser(srv, 'owner', { zchouqian: 9, zcqsj: clock - 2 * DAY });
     const rep = await pointsUser(srv, 'rep9', { shengwang: 9, yue: 1000 });
@@ -272,6 +272,8 @@ describe('chouqianx', () => {
     const before = await state();
     for (const u of [rep, cash])
       expect((await srv.call(u.token, 'chouqianx', { uid: u.uid })).body).toEqual({ result: { b: true } });
+    expect((await srv.call(rep.token, 'chouqianx', { uid: cash.uid })).body.errCode).toBe('FORBIDDEN');
+    expect((await srv.call(null, 'chouqianx', { uid: cash.uid })).status).toBe(401);
     expect(await state()).toEqual(before);
   });
 
