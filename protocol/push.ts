@@ -119,3 +119,26 @@ export const MARKET_DEAL_TEXT = '您的权重寄售订单有新的成交';
 export function marketDealPayload(): PushPayload {
   return { name: TRADE_TITLE, names: MARKET_DEAL_TEXT, leixing: PushCode.MARKET_DEAL };
 }
+
+// ---------------------------------------------------------------- weight points received
+
+/** What a code-10 payload says: who gave, how many points, and the receiver's label. */
+export interface WeightReceivedInput {
+  /** The giver's nickname: the whole text of the push. */
+  sender: string;
+  points: number;
+  /** The receiver's user name, else mobile. */
+  receiver: string;
+}
+
+/** The payload of code 10, as the transfer screen builds it and the server sends it. */
+export function weightReceivedPayload(p: WeightReceivedInput): PushPayload {
+  return {
+    name: TRADE_TITLE,
+    names: p.sender,
+    leixing: PushCode.WEIGHT_RECEIVED,
+    jine: p.points,
+    jieshou: p.receiver,
+    namess: p.receiver,
+  };
+}

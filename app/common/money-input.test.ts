@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ref } from 'vue';
-import { filterMoneyText, handleInput, strictYuanToFen, yuanToFen } from './money-input';
+import {
+  amountCheck,
+  handleInputs,
+  pointsOf,
+  filterMoneyText,
+  handleInput,
+  strictYuanToFen,
+  yuanToFen,
+} from './money-input';
 
 describe('amount fields', () => {
   // typed → shown by the filter → fen (exact) → the withdrawal's check
@@ -33,5 +41,37 @@ describe('amount fields', () => {
     expect(field.value).toBe('012.345');
     await done;
     expect(field.value).toBe('12.34');
+  });
+});
+
+describe('weight-point field and checks', () => {
+  it.each([
+    ['12a3', 123],
+    ['007', 7],
+    ['-1', 1],
+    ['0.001', 1],
+    ['1e9', 19],
+    ['abc', 0],
+    ['', 0],
+    ['0', 0],
+  ])('%j reads as %i', (text, n) => expect(pointsOf(text)).toBe(n));
+
+  it('writes the number back on the next tick, so an emptied field shows 0', async () => {
+    const points = ref(5);
+    const field = ref('abc');
+    const done = handleInputs('abc', points, field);
+    expect(points.value).toBe(0);
+    await done;
+    expect(field.value).toBe('0');
+  });
+
+  it.each([
+    [0, true, 'bad'],
+    [51, true, 'over'],
+    [50, true, 'short'],
+    [49, true, 'ok'],
+    [49, false, 'nopayee'],
+  ])('%i of 50 points (receiver %s): %s', (n, held, kind) => {
+    expect(amountCheck(n, 50, held).kind).toBe(kind);
   });
 });

@@ -41,3 +41,40 @@ export function strictYuanToFen(text: string): number | null {
   const fen = yuanToFen(text);
   return fen !== null && fen > 0 ? fen : null;
 }
+
+/** A transfer form's submit checks, in their order: bad, over what is held, no payee, not below it. */
+export type AmountCheck =
+  | { kind: 'bad' }
+  | { kind: 'over'; amount: number }
+  | { kind: 'nopayee'; amount: number }
+  | { kind: 'short'; amount: number }
+  | { kind: 'ok'; amount: number };
+
+/** `available` is what the screen held at the tap; all of it cannot be given (strictly below). */
+export function amountCheck(amount: number | null, available: number, hasPayee: boolean): AmountCheck {
+  if (amount === null || !(amount > 0)) return { kind: 'bad' };
+  if (amount > available) return { kind: 'over', amount };
+  if (!hasPayee) return { kind: 'nopayee', amount };
+  return amount < available ? { kind: 'ok', amount } : { kind: 'short', amount };
+}
+
+/**
+ * The weight-point field's filter: digits only, no leading zeros before a digit, read as a whole
+ * number ("12a3" → 123, "0.001" → 1, "" → 0).
+ */
+export function pointsOf(value: string): number {
+  const digits = String(value ?? '')
+    .replace(/\D/g, '')
+    .replace(/^0+(?=\d)/, '');
+  const n = digits === '' ? 0 : Number(digits);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** `handleInputs`: keeps the number and writes it back into the field on the next tick. */
+export function handleInputs(value: string, points: Ref<number>, field: Ref<string>): Promise<void> {
+  const n = pointsOf(value);
+  points.value = n;
+  return nextTick(() => {
+    field.value = String(n);
+  });
+}

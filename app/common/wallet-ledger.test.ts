@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_AVATAR } from './display-format';
-import { expenseRow, incomeRow, withdrawalRow } from './wallet-ledger';
+import {
+  expenseRow,
+  incomeRow,
+  weightExpenseRow,
+  weightFrozenRow,
+  weightIncomeRow,
+  withdrawalRow,
+} from './wallet-ledger';
 
 const named = [{ _id: 'u2', nickname: '小明', avatar_file: { url: 'http://x/a.png' } }];
 const nameless = [{ _id: 'u3', nickname: '' }];
@@ -82,5 +89,64 @@ describe('withdrawal rows', () => {
       amount: '-12.34',
       note,
     });
+  });
+});
+
+describe('weight ledger rows', () => {
+  const buyer = [{ _id: 'b', nickname: '买家', avatar_file: { url: 'http://x/b.png' } }];
+  const seller = [{ _id: 's', nickname: '卖家' }];
+  it.each([
+    [
+      'bought',
+      weightIncomeRow,
+      { comment: '权重购买', zhi_id: seller, jine: 10, yue: 30 },
+      '权重购买-来自卖家',
+      '+10',
+      '库存:30',
+    ],
+    [
+      'transferred in',
+      weightIncomeRow,
+      { comment: '权重转让', zhi_id: seller, jine: 5, yue: 0 },
+      '权重转让',
+      '+5',
+      '',
+    ],
+    [
+      'drawn, no giver',
+      weightIncomeRow,
+      { comment: '权重抽签', jine: 3, yue: 3 },
+      '权重抽签',
+      '+3',
+      '库存:3',
+    ],
+    [
+      'sold',
+      weightExpenseRow,
+      { comment: '权重寄售', shou_id: buyer, jine: 10, yue: 2 },
+      '权重寄售-售给买家',
+      '-10',
+      '库存:2',
+    ],
+    ['given', weightExpenseRow, { comment: '权重转让', shou_id: buyer, jine: 1 }, '权重转让', '-1', ''],
+    ['frozen', weightFrozenRow, { comment: '信息发布', jine: 20, zhuangtai: 0 }, '信息发布', '-20', '冻结中'],
+    ['released', weightFrozenRow, { comment: '权重寄售', jine: 4, zhuangtai: 1 }, '权重寄售', '-4', '已解冻'],
+    ['odd state', weightFrozenRow, { comment: '活动发布', jine: 4, zhuangtai: 7 }, '活动发布', '-4', ''],
+    [
+      'sold to a missing buyer',
+      weightExpenseRow,
+      { comment: '权重寄售', shou_id: [], jine: 1 },
+      '权重寄售-售给',
+      '-1',
+      '',
+    ],
+  ] as const)('%s', (_label, row, entry, title, amount, note) => {
+    expect(row({ _id: '1', ...(entry as object) } as never)).toMatchObject({ title, amount, note });
+  });
+
+  it('shows the other party’s picture, else the default one', () => {
+    expect(weightExpenseRow({ _id: '1', shou_id: buyer as never }).picture).toBe('http://x/b.png');
+    expect(weightIncomeRow({ _id: '1', zhi_id: seller as never }).picture).toBe(DEFAULT_AVATAR);
+    expect(weightFrozenRow({ _id: '1' }).picture).toBe(DEFAULT_AVATAR);
   });
 });

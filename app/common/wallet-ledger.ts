@@ -146,3 +146,65 @@ export function withdrawalRow(e: WithdrawalEntry): LedgerRow {
     note: WITHDRAWAL_STATES[e.zhuangtai as number] ?? '',
   };
 }
+
+// ---------------------------------------------------------------- weight points
+
+/** A row of the weight ledgers (`quanzhong`, `quanzhongzc`, `quanzhongdj`). */
+export interface WeightEntry {
+  _id: string;
+  zhi_id?: UserRef;
+  shou_id?: UserRef;
+  jine?: number;
+  yue?: number;
+  comment?: string;
+  zhuangtai?: number;
+  create_date?: number;
+}
+
+export const FROZEN_STATES: Record<number, string> = { 0: '冻结中', 1: '已解冻' };
+
+/** "库存:" with the stock after, only when it is non-zero. */
+export function stockNote(yue: unknown): string {
+  return typeof yue === 'number' && yue !== 0 ? `库存:${yue}` : '';
+}
+
+const points = (jine: unknown): string => (typeof jine === 'number' ? String(jine) : '');
+const commentOf = (e: WeightEntry): string => (typeof e.comment === 'string' ? e.comment : '');
+
+/** Income: points bought name the seller; any other kind shows its comment. */
+export function weightIncomeRow(e: WeightEntry): LedgerRow {
+  const title = e.comment === '权重购买' ? `权重购买-来自${nickname(e.zhi_id)}` : commentOf(e);
+  return {
+    key: e._id,
+    picture: picture(e.zhi_id),
+    title,
+    time: e.create_date,
+    amount: `+${points(e.jine)}`,
+    note: stockNote(e.yue),
+  };
+}
+
+/** Expense: points sold name the buyer; any other kind shows its comment. */
+export function weightExpenseRow(e: WeightEntry): LedgerRow {
+  const title = e.comment === '权重寄售' ? `权重寄售-售给${nickname(e.shou_id)}` : commentOf(e);
+  return {
+    key: e._id,
+    picture: picture(e.shou_id),
+    title,
+    time: e.create_date,
+    amount: `-${points(e.jine)}`,
+    note: stockNote(e.yue),
+  };
+}
+
+/** A frozen lot: what froze it, and its state. */
+export function weightFrozenRow(e: WeightEntry): LedgerRow {
+  return {
+    key: e._id,
+    picture: picture(e.shou_id),
+    title: commentOf(e),
+    time: e.create_date,
+    amount: `-${points(e.jine)}`,
+    note: FROZEN_STATES[e.zhuangtai as number] ?? '',
+  };
+}

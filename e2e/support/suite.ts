@@ -3,7 +3,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { startApp, type RunningApp } from './server';
+import { startApp, type AppOptions, type RunningApp } from './server';
 
 export interface Suite {
   app: RunningApp;
@@ -11,10 +11,10 @@ export interface Suite {
 }
 
 /** The answer is filled in once both are up, so tests read `s.app` and `s.browser` as usual. */
-export function useAppAndBrowser(): Suite {
+export function useAppAndBrowser(options: AppOptions = {}): Suite {
   const s = {} as Suite;
   beforeAll(async () => {
-    s.app = await startApp();
+    s.app = await startApp(options);
     s.browser = await launchBrowser();
   });
   afterAll(async () => {

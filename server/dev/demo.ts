@@ -99,6 +99,10 @@ const ANNOUNCEMENT = {
 
 const POINTS = [0, 5, 10, 20, 30];
 
+const DAY_MS = 86_400_000;
+/** Each demo user's draw chances. */
+export const DEMO_DRAW_CHANCES = 5;
+
 /** The demo posts, with pictures written into each author's folder. */
 function demoPosts(ctx: CallCtx, ids: Record<string, string>): NonNullable<SeedData['posts']> {
   const posts: NonNullable<SeedData['posts']> = [];
@@ -255,6 +259,9 @@ export async function seedDemoBoard(ctx: CallCtx): Promise<DemoAnswer> {
         nickname,
         mobile: `1390000000${i + 1}`,
         role: i === 0 ? ['cmo'] : [],
+        // A few draw chances, granted long enough ago that other users may buy them too.
+        zchouqian: DEMO_DRAW_CHANCES,
+        zcqsj: ctx.now() - 2 * DAY_MS,
       })),
       ...DEMO_MERCHANTS.map(([username, nickname], i) => ({
         username,

@@ -10,6 +10,7 @@ import { marketDealPayload } from '../../protocol/push';
 import { ORDER_CANCELLED, ORDER_OPEN, consignFeeCharged, consignFeeShown } from '../../protocol/market';
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
+import { nicknameOfId } from './_accounts';
 import { wholeAmount } from './_amounts';
 import { lockHoldings, moveHoldings, type Holdings } from './_holdings';
 import { checkDuplicateWindow } from './_idempotency';
@@ -23,19 +24,6 @@ export type OrderCollection = 'jishou' | 'goumai';
 /** Serialises the market's calls until the transaction ends (the embedded engine's too). */
 export async function lockMarket(tx: Tx): Promise<void> {
   await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', ['market']);
-}
-
-/** The name the market stores and shows for a user: the nickname, else the user name. */
-export async function nicknameOf(tx: Tx, uid: string): Promise<string> {
-  const { data } = await tx.get({
-    kind: 'get',
-    collection: 'uni-id-users',
-    where: { op: 'eq', path: '_id', value: uid },
-    field: 'nickname,username',
-    limit: 1,
-  });
-  const u = data[0] ?? {};
-  return String(u.nickname || u.username || '');
 }
 
 /** Points × unit price as whole fen, refused when it is no safe whole number. */
@@ -324,7 +312,7 @@ export async function fileAsk(
       fuwf: fee,
       yues: 0,
       cwid: mine._id,
-      shefen: await nicknameOf(ctx.tx, me),
+      shefen: await nicknameOfId(ctx.tx, me),
       jishoushijian: stamp,
       danhao: `${me}${stamp}`,
     },

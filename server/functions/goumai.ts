@@ -1,13 +1,13 @@
 // A bid on the consignment market: the total at the limit price is reserved from the balance, the
 // bid is filed and then filled against the open asks of others at or below its price, lowest
 // first, each deal at the ask's price. A bid that completes gives back what it did not spend.
+import { nicknameOfId } from './_accounts';
 import { lockHoldings, moveHoldings } from './_holdings';
 import { ledger } from './_ledger';
 import {
   applyMatch,
   checkOrderWindow,
   lockMarket,
-  nicknameOf,
   notMine,
   orderCallSchema,
   orderTotal,
@@ -50,7 +50,7 @@ export default defineFunction({
         zonges: zonge,
         yues: 0,
         cwid,
-        shefen: await nicknameOf(ctx.tx, me),
+        shefen: await nicknameOfId(ctx.tx, me),
         goumaishijian: stamp,
         danhao: `${me}${stamp}`,
       },

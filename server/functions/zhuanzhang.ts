@@ -3,7 +3,7 @@
 // are checked, so a payee closing their account meanwhile cannot take money in.
 import { z } from 'zod';
 import { ApiError } from '../errors';
-import { CLOSED_STATUS } from '../rules/uni-id-users';
+import { openAccount } from './_accounts';
 import { wholeAmount } from './_amounts';
 import { lockHoldings, tryMoveHoldings, type Move } from './_holdings';
 import { checkDuplicateWindow, rememberAnswer, replayOf } from './_idempotency';
@@ -34,14 +34,7 @@ export default defineFunction({
     const replay = await replayOf(ctx.tx, key);
     if (replay) return replay.answer;
     if (t.shou_id === me) throw new ApiError('FORBIDDEN', '不能转账给自己');
-    const { data } = await ctx.tx.get({
-      kind: 'get',
-      collection: 'uni-id-users',
-      where: { op: 'eq', path: '_id', value: t.shou_id },
-      field: '_id,status',
-      limit: 1,
-    });
-    if (!data[0] || data[0].status === CLOSED_STATUS) throw new ApiError('NOT_FOUND', '收款用户不存在');
+    await openAccount(ctx.tx, t.shou_id);
     const jine = wholeAmount(t.jine);
 
     const moves: Move[] = [

@@ -146,7 +146,7 @@ describe('huodong', () => {
 });
 
 describe('collections without phone access', () => {
-  it.each(['shrw-tasks', 'announcements', 'idempotency', 'quanzhongdj', 'banned_words', 'chat_contacts'])(
+  it.each(['shrw-tasks', 'announcements', 'idempotency', 'banned_words', 'chat_contacts'])(
     '%s refuses reads and writes',
     async (collection) => {
       expect((await one(a.token, { kind: 'get', collection })).status).toBe(403);

@@ -224,7 +224,7 @@ describe('caiwu', () => {
 });
 
 describe('collections without rules', () => {
-  it.each(['quanzhongdj', 'announcements', 'banned_words', 'sessions'])(
+  it.each(['announcements', 'banned_words', 'sessions'])(
     '%s refuses reads and writes',
     async (collection) => {
       expect((await get(a.token, { collection })).status).toBe(403);

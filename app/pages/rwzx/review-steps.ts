@@ -66,7 +66,10 @@ export async function tijiao(deps: ReviewDeps, s: Submission, hooks: SubmitHooks
   const final = isFinalVerdict(task, s.subscribed, deps.now());
   const entries = { [`lsshzid.${deps.uid}`]: true, [`lsshjlids.${verdictId}`]: s.result };
   try {
-    await deps.db.collection('shrw-tasks').doc(task._id).update({ dqrwzt: final ? 2 : 0, ...entries });
+    await deps.db
+      .collection('shrw-tasks')
+      .doc(task._id)
+      .update({ dqrwzt: final ? 2 : 0, ...entries });
   } catch (err) {
     deps.log('审核任务更新失败', err);
     return 'failed';
@@ -116,7 +119,10 @@ export async function ffcj(deps: ReviewDeps, task: ReviewTask, decision: boolean
         agreeing.flatMap((r) => {
           const rows = rowsOf(r, true);
           return [
-            db.collection('caiwu').where({ user_id: r }).update({ shengwang: command.inc(credit.inc.shengwang), ...credit.set }),
+            db
+              .collection('caiwu')
+              .where({ user_id: r })
+              .update({ shengwang: command.inc(credit.inc.shengwang), ...credit.set }),
             db.collection(rows.ledger).add(rows.entry),
             db.collection('xxtz').add(rows.notice),
           ];
@@ -145,7 +151,11 @@ export async function ffcj(deps: ReviewDeps, task: ReviewTask, decision: boolean
   }
 }
 
-async function matchNotice(deps: ReviewDeps, task: ReviewTask, payload: PushRequest['payload']): Promise<void> {
+async function matchNotice(
+  deps: ReviewDeps,
+  task: ReviewTask,
+  payload: PushRequest['payload'],
+): Promise<void> {
   const where = symmetricMatchQuery({
     keywords: task.guanjianci ?? [],
     blocked: task.pingbici ?? [],

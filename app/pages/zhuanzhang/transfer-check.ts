@@ -1,5 +1,5 @@
 // The transfer screen's submit checks, in their order, over the balance held at the tap.
-import { yuanToFen } from '@/common/money-input';
+import { amountCheck, yuanToFen } from '@/common/money-input';
 
 export type TransferCheck =
   | { kind: 'bad' }
@@ -9,11 +9,8 @@ export type TransferCheck =
   | { kind: 'ok'; fen: number };
 
 export function transferCheck(text: string, balance: number, hasPayee: boolean): TransferCheck {
-  const fen = yuanToFen(text);
-  if (fen === null || fen <= 0) return { kind: 'bad' };
-  if (fen > balance) return { kind: 'over', fen };
-  if (!hasPayee) return { kind: 'nopayee', fen };
-  return fen < balance ? { kind: 'ok', fen } : { kind: 'short', fen };
+  const c = amountCheck(yuanToFen(text), balance, hasPayee);
+  return c.kind === 'bad' ? c : { kind: c.kind, fen: c.amount };
 }
 
 export const TRANSFER_TEXTS = {
