@@ -84,7 +84,9 @@ describe('shen-he review card', () => {
     expect(chips(plain, 'chips-regions')).toEqual(['@ 深圳']);
     const split = card(copy({ flowOptionss: ['钢材'], flowOptions: ['二手'] }), ['钢材']);
     expect(chips(split, 'chips-mine')).toEqual(['#钢材']);
-    expect((split.find('.chips-mine .topics-chip').element as HTMLElement).style.backgroundColor).toBe('#ff0000');
+    expect((split.find('.chips-mine .topics-chip').element as HTMLElement).style.backgroundColor).toBe(
+      '#ff0000',
+    );
     expect(chips(split, 'chips-keywords')).toEqual(['#二手']);
   });
 
@@ -106,7 +108,10 @@ describe('shen-he review card', () => {
     expect(w.find('.news-card__contact').text()).toBe('+ 联系');
     await w.find('.shen-he__avatar').trigger('click');
     await app.flush();
-    expect(getCurrentPages().at(-1)).toEqual({ route: 'pages/dongtai/dongtai', query: { _id: 'u7', jiayi: '0' } });
+    expect(getCurrentPages().at(-1)).toEqual({
+      route: 'pages/dongtai/dongtai',
+      query: { _id: 'u7', jiayi: '0' },
+    });
   });
 
   it('shows the video tile for a video post', () => {

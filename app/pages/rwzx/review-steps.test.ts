@@ -3,7 +3,15 @@ import { describe, expect, it } from 'vitest';
 import type { ReviewTask } from '@protocol/review';
 import { database, importObject } from '@/cloud';
 import { signInAs, useModuleServer } from '@/modules/testing-server';
-import { makeAuthor, makeReviewer, publish, review, rows, setCount, taskOfPost } from '../../../server/functions/_review-testkit';
+import {
+  makeAuthor,
+  makeReviewer,
+  publish,
+  review,
+  rows,
+  setCount,
+  taskOfPost,
+} from '../../../server/functions/_review-testkit';
 import { tijiao, type ReviewDeps } from './review-steps';
 
 const m = useModuleServer();
@@ -20,7 +28,14 @@ async function underReview(count: number, reviewers: number) {
     await tx.update({ collection: 'jia', id: postId, set: { zuihouxiugai_date: old } });
     await tx.update({ collection: 'shrw-tasks', id: String(task._id), set: { bshxxzhxgsj_date: old } });
   });
-  for (const r of rs) await srv.call(r.token, 'shrwhs', { userId: r.uid, heimingdanss: [], guanjianci: [], pingbici: [], shaixuandiqu: [] });
+  for (const r of rs)
+    await srv.call(r.token, 'shrwhs', {
+      userId: r.uid,
+      heimingdanss: [],
+      guanjianci: [],
+      pingbici: [],
+      shaixuandiqu: [],
+    });
   await setCount(srv, String(task._id), count);
   return { rs, a, postId, task: (await taskOfPost(srv, postId)) as unknown as ReviewTask };
 }
@@ -49,9 +64,13 @@ describe('tijiao and ffcj against the backend', () => {
     signInAs(r3);
     const phone = phoneOf(r3.uid);
     const modes: number[] = [];
-    const outcome = await tijiao(phone.deps, { task, result: true, opinion: '同意', subscribed: [] }, {
-      decided: (mode) => modes.push(mode),
-    });
+    const outcome = await tijiao(
+      phone.deps,
+      { task, result: true, opinion: '同意', subscribed: [] },
+      {
+        decided: (mode) => modes.push(mode),
+      },
+    );
     expect(outcome).toBe('final');
     expect(modes).toEqual([2]);
     // Every confirmation was accepted: the settlement ran to its end without a failure.
@@ -70,15 +89,21 @@ describe('tijiao and ffcj against the backend', () => {
     const phone = phoneOf(rs[0].uid);
     const modes: number[] = [];
     const hooks = { decided: (mode: 1 | 2) => modes.push(mode) };
-    expect(await tijiao(phone.deps, { task, result: true, opinion: '', subscribed: [] }, hooks)).toBe('empty');
+    expect(await tijiao(phone.deps, { task, result: true, opinion: '', subscribed: [] }, hooks)).toBe(
+      'empty',
+    );
     expect(phone.toasts).toEqual(['审核意见不能为空！']);
-    expect(await tijiao(phone.deps, { task, result: true, opinion: '可以', subscribed: [] }, hooks)).toBe('recorded');
+    expect(await tijiao(phone.deps, { task, result: true, opinion: '可以', subscribed: [] }, hooks)).toBe(
+      'recorded',
+    );
     expect(modes).toEqual([1]);
     const stored = (await rows(m.server, 'shrw-tasks', { _id: task._id }))[0];
     expect(stored.dqrwzt).toBe(0);
     expect(stored.lsshzid).toEqual({ [rs[0].uid]: true });
     // A second submission is refused by the backend and leaves the screen as it was.
-    expect(await tijiao(phone.deps, { task, result: false, opinion: '再来', subscribed: [] }, hooks)).toBe('failed');
+    expect(await tijiao(phone.deps, { task, result: false, opinion: '再来', subscribed: [] }, hooks)).toBe(
+      'failed',
+    );
     expect(modes).toEqual([1]);
   });
 });

@@ -4,7 +4,13 @@
 // phone takes after it, which the backend confirms.
 import { reviewPayloads, type PushRequest } from '@protocol/push';
 import { symmetricMatchQuery } from '@protocol/match';
-import { AUTO_OPINION, creditUpdate, isFinalVerdict, settlementRows, type ReviewTask } from '@protocol/review';
+import {
+  AUTO_OPINION,
+  creditUpdate,
+  isFinalVerdict,
+  settlementRows,
+  type ReviewTask,
+} from '@protocol/review';
 import type { Database } from '@/cloud';
 import { command } from '@/cloud';
 import { asWhere } from '@/common/match-query';
@@ -71,7 +77,12 @@ export async function tijiao(deps: ReviewDeps, s: Submission, hooks: SubmitHooks
 }
 
 /** Adds my verdict on `task`; answers its id, or undefined (logged) when the add failed. */
-async function addVerdict(deps: ReviewDeps, task: ReviewTask, result: boolean, content: string): Promise<string | undefined> {
+async function addVerdict(
+  deps: ReviewDeps,
+  task: ReviewTask,
+  result: boolean,
+  content: string,
+): Promise<string | undefined> {
   try {
     const { id } = await deps.db.collection('renwu').add({
       xxlx: task.xxlx,
@@ -91,7 +102,13 @@ async function addVerdict(deps: ReviewDeps, task: ReviewTask, result: boolean, c
 }
 
 /** Returns the task to the pool (0) or finishes it (2) with my two map entries; false when it failed. */
-async function updateTask(deps: ReviewDeps, task: ReviewTask, dqrwzt: 0 | 2, verdictId: string, result: boolean): Promise<boolean> {
+async function updateTask(
+  deps: ReviewDeps,
+  task: ReviewTask,
+  dqrwzt: 0 | 2,
+  verdictId: string,
+  result: boolean,
+): Promise<boolean> {
   try {
     await deps.db
       .collection('shrw-tasks')
@@ -108,7 +125,12 @@ async function updateTask(deps: ReviewDeps, task: ReviewTask, dqrwzt: 0 | 2, ver
  * `daojishi`'s verdict when a task's countdown ends: the card's choice with the opinion
  * "超时自动通过", and the task back to the pool. It never makes a decision final.
  */
-export async function zidong(deps: ReviewDeps, task: ReviewTask, result: boolean, hooks: SubmitHooks): Promise<'failed' | 'recorded'> {
+export async function zidong(
+  deps: ReviewDeps,
+  task: ReviewTask,
+  result: boolean,
+  hooks: SubmitHooks,
+): Promise<'failed' | 'recorded'> {
   const verdictId = await addVerdict(deps, task, result, AUTO_OPINION);
   if (verdictId === undefined || !(await updateTask(deps, task, 0, verdictId, result))) return 'failed';
   hooks.decided(1);
@@ -142,7 +164,10 @@ export async function ffcj(deps: ReviewDeps, task: ReviewTask, decision: boolean
         agreeing.flatMap((r) => {
           const rows = rowsOf(r, true);
           return [
-            db.collection('caiwu').where({ user_id: r }).update({ shengwang: command.inc(credit.inc.shengwang), ...credit.set }),
+            db
+              .collection('caiwu')
+              .where({ user_id: r })
+              .update({ shengwang: command.inc(credit.inc.shengwang), ...credit.set }),
             db.collection(rows.ledger).add(rows.entry),
             db.collection('xxtz').add(rows.notice),
           ];
@@ -171,7 +196,11 @@ export async function ffcj(deps: ReviewDeps, task: ReviewTask, decision: boolean
   }
 }
 
-async function matchNotice(deps: ReviewDeps, task: ReviewTask, payload: PushRequest['payload']): Promise<void> {
+async function matchNotice(
+  deps: ReviewDeps,
+  task: ReviewTask,
+  payload: PushRequest['payload'],
+): Promise<void> {
   const where = symmetricMatchQuery({
     keywords: task.guanjianci ?? [],
     blocked: task.pingbici ?? [],

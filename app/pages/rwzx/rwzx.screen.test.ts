@@ -43,13 +43,16 @@ const selectedPage = (s: MountedScreen) => pages(s)[Number(text(s, 'position').s
 async function setup(contribution: number, posts: number): Promise<{ r: Author; a: Author }> {
   const r = await makeReviewer(m.server, contribution);
   const a = await makeAuthor(m.server);
-  for (let i = 0; i < posts; i++) await publish(m.server, a, { content: `第${i + 1}条信息`, guanjianci: [`词${i}`] });
+  for (let i = 0; i < posts; i++)
+    await publish(m.server, a, { content: `第${i + 1}条信息`, guanjianci: [`词${i}`] });
   signInAs(r);
   return { r, a };
 }
 
 const verdicts = async (uid: string) =>
-  (await rows(m.server, 'renwu', { user_id: uid })).sort((x, y) => Number(x.create_date) - Number(y.create_date));
+  (await rows(m.server, 'renwu', { user_id: uid })).sort(
+    (x, y) => Number(x.create_date) - Number(y.create_date),
+  );
 
 async function decide(s: MountedScreen, opinion: string, choice?: 'approve' | 'reject') {
   const page = selectedPage(s);
@@ -63,7 +66,9 @@ describe('审核中心', () => {
     await setup(0, 1);
     const s = await mountScreen(Rwzx);
     await dialogSays('当前共创贡献不足');
-    expect(shownDialog()!.textContent).toContain('您在近30天内未参与过共创计划,是否去为共创团队成员派发红包!');
+    expect(shownDialog()!.textContent).toContain(
+      '您在近30天内未参与过共创计划,是否去为共创团队成员派发红包!',
+    );
     expect(shownDialog()!.textContent).toContain('立即参与');
     await answer(s, 'cancel');
     await s.trigger('show');
@@ -98,7 +103,9 @@ describe('审核中心', () => {
     expect(pages(s)[0].find('[data-test="submit"]').exists()).toBe(false);
     const approve = selectedPage(s).find('[data-test="approve"]');
     expect(approve.find('.van-radio__icon--checked').exists()).toBe(true);
-    expect((selectedPage(s).find('[data-test="opinion"] textarea').element as HTMLTextAreaElement).value).toBe('');
+    expect(
+      (selectedPage(s).find('[data-test="opinion"] textarea').element as HTMLTextAreaElement).value,
+    ).toBe('');
 
     await decide(s, '属实');
     await takeTask(s);
@@ -124,7 +131,9 @@ describe('审核中心', () => {
     await settle(s, () => s.wrapper.findAll('[data-test="verdict"]').length === 1);
     expect(text(s, 'history-title')).toBe('历史审核记录(1)');
     const v = s.wrapper.find('[data-test="verdict"]');
-    expect(v.find('.rwzx__reviewer').text()).toBe((await rows(m.server, 'uni-id-users', { _id: r.uid }))[0].username);
+    expect(v.find('.rwzx__reviewer').text()).toBe(
+      (await rows(m.server, 'uni-id-users', { _id: r.uid }))[0].username,
+    );
     expect(v.find('.rwzx__when').text()).toBe('刚刚');
     expect(v.find('.rwzx__opinion').text()).toBe('图片清楚');
     expect(v.find('.van-icon-checked').exists()).toBe(true);
@@ -132,7 +141,10 @@ describe('审核中心', () => {
     await settle(s, () => text(s, 'position') === '2/2');
     await settle(s, () => s.wrapper.findAll('[data-test="verdict"]').length === 0);
     await s.wrapper.find('[data-test="prev"]').trigger('click');
-    await settle(s, () => text(s, 'position') === '1/2' && s.wrapper.findAll('[data-test="verdict"]').length === 1);
+    await settle(
+      s,
+      () => text(s, 'position') === '1/2' && s.wrapper.findAll('[data-test="verdict"]').length === 1,
+    );
   });
 
   it('"提交审核" tapped twice while the first runs sends one verdict', async () => {
@@ -185,8 +197,11 @@ describe('审核中心', () => {
     await settle(s, () => disabled('sub-shield') && disabled('sub-regions'));
   });
 
-  it('each countdown records its own task when it ends, with that card\'s choice, and never a second time', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], shouldAdvanceTime: true });
+  it("each countdown records its own task when it ends, with that card's choice, and never a second time", async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+      shouldAdvanceTime: true,
+    });
     const { r } = await setup(10, 2);
     const s = await mountScreen(Rwzx);
     await takeTask(s);
@@ -206,7 +221,9 @@ describe('审核中心', () => {
     await vi.advanceTimersByTimeAsync(400_000);
     await dialogSays('是否开始审核任务？');
     await answer(s, 'cancel');
-    expect((await verdicts(r.uid)).map((v) => [v.renwu_id, v.result, v.content])).toEqual([[first, true, '超时自动通过']]);
+    expect((await verdicts(r.uid)).map((v) => [v.renwu_id, v.result, v.content])).toEqual([
+      [first, true, '超时自动通过'],
+    ]);
     expect(pages(s)[0].find('[data-test="countdown"]').exists()).toBe(false);
     expect((await rows(m.server, 'shrw-tasks', { _id: first! }))[0].dqrwzt).toBe(0);
 
