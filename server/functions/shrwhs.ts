@@ -54,7 +54,9 @@ export default defineFunction({
       eq('dqrwzt', 0),
       { op: 'nin', path: 'author', values: [...excluded, me] },
       { op: 'neq', path: `lsshzid.${me}`, value: true },
-      ...(handed.length ? [{ op: 'nin', path: '_id', values: handed.map((h) => String(h.task_id)) } as Cond] : []),
+      ...(handed.length
+        ? [{ op: 'nin', path: '_id', values: handed.map((h) => String(h.task_id)) } as Cond]
+        : []),
     ];
 
     let task: Doc | undefined;
@@ -100,7 +102,11 @@ async function excludedAuthors(
 }
 
 /** The task still open for its post version, locked; undefined when it has moved on meanwhile. */
-async function stillOpen(tx: Parameters<typeof lockTask>[0], id: string, pool: Cond[]): Promise<Doc | undefined> {
+async function stillOpen(
+  tx: Parameters<typeof lockTask>[0],
+  id: string,
+  pool: Cond[],
+): Promise<Doc | undefined> {
   const task = await lockTask(tx, id);
   if (!task || task.dqrwzt !== 0) return undefined;
   const collection = task.xxlx === 0 ? 'jia' : 'yi';
@@ -109,7 +115,11 @@ async function stillOpen(tx: Parameters<typeof lockTask>[0], id: string, pool: C
     collection,
     where: {
       op: 'and',
-      items: [eq('_id', String(task.bshxx_id)), eq('zhuangtai', 0), eq('zuihouxiugai_date', Number(task.bshxxzhxgsj_date))],
+      items: [
+        eq('_id', String(task.bshxx_id)),
+        eq('zhuangtai', 0),
+        eq('zuihouxiugai_date', Number(task.bshxxzhxgsj_date)),
+      ],
     },
   });
   if (total === 0) return undefined;
@@ -134,7 +144,9 @@ async function preferred(
     items: [
       eq('zhuangtai', 0),
       ...(subs.guanjianci.length ? [matchesAny(['guanjianci', 'content'], subs.guanjianci)] : []),
-      ...(subs.pingbici.length ? [{ op: 'not', item: matchesList('guanjianci', subs.pingbici) } as Cond] : []),
+      ...(subs.pingbici.length
+        ? [{ op: 'not', item: matchesList('guanjianci', subs.pingbici) } as Cond]
+        : []),
       matchesList('guishudi', subs.shaixuandiqu),
       { op: 'nin', path: 'user_id', values: [...excluded, me] },
     ],
@@ -153,7 +165,11 @@ async function preferred(
     const { data: tasks } = await tx.get({
       kind: 'get',
       collection: TASKS,
-      where: { op: 'and', items: [...pool, { op: 'in', path: 'bshxx_id', values: posts.map((p) => String(p._id)) }] },
+      // One equality per post, each answered by the containment index.
+      where: {
+        op: 'and',
+        items: [...pool, { op: 'or', items: posts.map((p) => eq('bshxx_id', String(p._id))) }],
+      },
       field: '_id,bshxxzhxgsj_date',
       limit: 200,
     });
@@ -167,13 +183,15 @@ async function preferred(
   return undefined;
 }
 
-/** Any open task of the pool, picked at random among the oldest. */
+/**
+ * Any open task of the pool, picked at random among the first found. Unordered, so the read stops
+ * at the first 50 open tasks of the state index instead of sorting the whole pool.
+ */
 async function anyOf(tx: Parameters<typeof lockTask>[0], pool: Cond[]): Promise<Doc | undefined> {
   const { data } = await tx.get({
     kind: 'get',
     collection: TASKS,
     where: { op: 'and', items: pool },
-    orderBy: 'bshxxzhxgsj_date asc',
     field: '_id',
     limit: 50,
   });
