@@ -6,7 +6,8 @@ import { randomBytes } from 'node:crypto';
 import { registerUser } from '../account/users';
 import { buildApp } from '../app';
 import { createSession } from '../auth/session';
-import { openStore, type Store } from '../db/index';
+import type { Store } from '../db/index';
+import { onEachEngine } from './engines';
 import { dayOf } from '../functions/_day';
 import { testSettings } from '../settings';
 import { ownPosts, post, rng } from './data';
@@ -241,21 +242,7 @@ async function run(name: string, store: Store): Promise<void> {
 
 export async function benchReview(): Promise<void> {
   console.log('\nreview centre: hand-outs and final decisions through the endpoints');
-  const pglite = await openStore();
-  try {
-    await run('PGlite', pglite);
-  } finally {
-    await pglite.close();
-  }
-  if (process.env.DATABASE_URL) {
-    const schema = `bench_${randomBytes(4).toString('hex')}`;
-    const pg = await openStore({ databaseUrl: process.env.DATABASE_URL, schema, dropSchemaOnClose: true });
-    try {
-      await run('PostgreSQL', pg);
-    } finally {
-      await pg.close();
-    }
-  }
+  await onEachEngine(run);
 }
 
 // `tsx server/bench/review.ts` runs this benchmark alone.
