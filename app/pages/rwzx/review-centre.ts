@@ -103,6 +103,8 @@ export function useReviewCentre() {
 
   function setTasks(list: ReviewTask[]): void {
     tasks.value = split(list.filter((t) => t && typeof t._id === 'string'));
+    // A new day's shorter list keeps the selection on a task.
+    if (current.value > tasks.value.length - 1) current.value = Math.max(0, tasks.value.length - 1);
     syncCountdowns();
   }
 
