@@ -2,7 +2,7 @@
 // records each such write in `expected_writes` when it does the work; a phone write equal to an
 // unused, unexpired row of its writer is answered as done, changes nothing and uses the row up.
 // Anything else is refused, so the server stays the only writer of what these writes touch.
-import type { AddOp, Cond, Doc, JsonValue, UpdateOp } from '../../protocol/query';
+import type { AddOp, Cond, JsonValue, UpdateOp } from '../../protocol/query';
 import type { PushRequest } from '../../protocol/push';
 import { tableOf } from '../db/collections';
 import { newId, type Tx } from '../db/index';

@@ -73,6 +73,7 @@ describe('审核中心', () => {
     await answer(s, 'cancel');
     await s.trigger('show');
     await dialogSays('当前共创贡献不足');
+    await answer(s, 'cancel');
     expect(await rows(m.server, 'task_handouts')).toEqual([]);
   });
 
@@ -161,6 +162,9 @@ describe('审核中心', () => {
     expect(await verdicts(r.uid)).toHaveLength(1);
     expect(log.mock.calls.filter((c) => c[0] === '审核记录添加失败')).toEqual([]);
     log.mockRestore();
+    // The day reloads and offers the next task; declined, so nothing is left running.
+    await dialogSays('是否开始审核任务？');
+    await answer(s, 'cancel');
   });
 
   it('subscriptions: inputs disabled while their lists and the keywords are empty, shield words need keywords, stored per user', async () => {
