@@ -1,5 +1,5 @@
 // Bulk loads of the generated board into a store, shared by the benchmarks.
-import { patternFields } from '../db/collections';
+import { patternFields, type CollectionName } from '../db/collections';
 import type { Store } from '../db/index';
 import { pairStatisticsSql } from '../db/schema';
 import { activity, post, rng, USERS } from './data';
@@ -28,11 +28,10 @@ export interface BoardSize {
 }
 
 /**
- * Loads the board (posts, activities and their authors) with the secondary indexes dropped and
- * builds them afterwards, as a bulk load does.
+ * Runs `load` with the secondary indexes of `tables` dropped and builds them afterwards, as a bulk
+ * load does; then the pair statistics of their pattern fields and fresh planner statistics.
  */
-export async function seedBoard(store: Store, { table = 'jia', posts, activities, now }: BoardSize) {
-  const tables = [table, 'huodong', 'uni-id-users'];
+export async function bulkLoad(store: Store, tables: readonly CollectionName[], load: () => Promise<void>) {
   const indexes = await store.tx((t) =>
     t.query<{ indexname: string; indexdef: string }>(
       `SELECT indexname, indexdef FROM pg_indexes WHERE schemaname = current_schema() ` +
@@ -43,26 +42,33 @@ export async function seedBoard(store: Store, { table = 'jia', posts, activities
   await store.tx(async (t) => {
     for (const i of indexes) await t.query(`DROP INDEX "${i.indexname}"`);
   });
-  const r = rng(42);
-  await insertRows(store, table, posts, (i) => post(i, r, now));
-  const ra = rng(43);
-  await insertRows(store, 'huodong', activities, (i) => activity(i, ra));
-  await insertRows(store, 'uni-id-users', USERS, (i) => ({
-    _id: `u${i}`,
-    doc: {
-      username: `user${i}`,
-      nickname: `用户${i}`,
-      zhuangtai: 0,
-      avatar_file: {},
-      register_date: now - i * 1000,
-    },
-  }));
+  await load();
   await store.tx(async (t) => {
     await t.query(`SELECT set_config('maintenance_work_mem', '1GB', true)`);
     for (const i of indexes) await t.query(i.indexdef);
-    for (const name of [table, 'huodong'] as const) {
+    for (const name of tables) {
       for (const f of patternFields(name)) await t.query(pairStatisticsSql(name, f));
     }
   });
-  await store.tx((t) => t.query(`ANALYZE "${table}", "huodong", "uni-id-users"`));
+  await store.tx((t) => t.query(`ANALYZE ${tables.map((name) => `"${name}"`).join(', ')}`));
+}
+
+/** Loads the board (posts, activities and their authors) in one bulk load. */
+export async function seedBoard(store: Store, { table = 'jia', posts, activities, now }: BoardSize) {
+  await bulkLoad(store, [table, 'huodong', 'uni-id-users'], async () => {
+    const r = rng(42);
+    await insertRows(store, table, posts, (i) => post(i, r, now));
+    const ra = rng(43);
+    await insertRows(store, 'huodong', activities, (i) => activity(i, ra));
+    await insertRows(store, 'uni-id-users', USERS, (i) => ({
+      _id: `u${i}`,
+      doc: {
+        username: `user${i}`,
+        nickname: `用户${i}`,
+        zhuangtai: 0,
+        avatar_file: {},
+        register_date: now - i * 1000,
+      },
+    }));
+  });
 }

@@ -6,7 +6,8 @@ import { hashPaymentPassword } from '../../protocol/pay-digest';
 import { registerUser } from '../account/users';
 import { buildApp } from '../app';
 import { createSession } from '../auth/session';
-import { openStore, type Store } from '../db/index';
+import type { Store } from '../db/index';
+import { onEachEngine } from './engines';
 import { encipherFor } from '../functions/_testkit';
 import { testSettings } from '../settings';
 
@@ -86,19 +87,5 @@ async function run(name: string, store: Store): Promise<void> {
 
 export async function benchTransfers(): Promise<void> {
   console.log('\ntransfers through /api/fn/zhuanzhang (goal: ≥ 100 per second)');
-  const pglite = await openStore();
-  try {
-    await run('PGlite', pglite);
-  } finally {
-    await pglite.close();
-  }
-  if (process.env.DATABASE_URL) {
-    const schema = `bench_${randomBytes(4).toString('hex')}`;
-    const pg = await openStore({ databaseUrl: process.env.DATABASE_URL, schema, dropSchemaOnClose: true });
-    try {
-      await run('PostgreSQL', pg);
-    } finally {
-      await pg.close();
-    }
-  }
+  await onEachEngine(run);
 }

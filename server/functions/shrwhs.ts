@@ -165,9 +165,10 @@ async function preferred(
     const { data: tasks } = await tx.get({
       kind: 'get',
       collection: TASKS,
+      // One equality per post, each answered by the containment index.
       where: {
         op: 'and',
-        items: [...pool, { op: 'in', path: 'bshxx_id', values: posts.map((p) => String(p._id)) }],
+        items: [...pool, { op: 'or', items: posts.map((p) => eq('bshxx_id', String(p._id))) }],
       },
       field: '_id,bshxxzhxgsj_date',
       limit: 200,
@@ -182,13 +183,15 @@ async function preferred(
   return undefined;
 }
 
-/** Any open task of the pool, picked at random among the oldest. */
+/**
+ * Any open task of the pool, picked at random among the first found. Unordered, so the read stops
+ * at the first 50 open tasks of the state index instead of sorting the whole pool.
+ */
 async function anyOf(tx: Parameters<typeof lockTask>[0], pool: Cond[]): Promise<Doc | undefined> {
   const { data } = await tx.get({
     kind: 'get',
     collection: TASKS,
     where: { op: 'and', items: pool },
-    orderBy: 'bshxxzhxgsj_date asc',
     field: '_id',
     limit: 50,
   });

@@ -2,9 +2,10 @@
 // records each such write in `expected_writes` when it does the work; a phone write equal to an
 // unused, unexpired row of its writer is answered as done, changes nothing and uses the row up.
 // Anything else is refused, so the server stays the only writer of what these writes touch.
-import type { AddOp, Cond, Doc, JsonValue, UpdateOp } from '../../protocol/query';
+import type { AddOp, Cond, JsonValue, UpdateOp } from '../../protocol/query';
 import type { PushRequest } from '../../protocol/push';
-import type { Tx } from '../db/index';
+import { tableOf } from '../db/collections';
+import { newId, type Tx } from '../db/index';
 import { refuse } from './_registry';
 
 /** How long an expected write waits for its confirmation. */
@@ -32,20 +33,21 @@ export interface ExpectedWrite {
   source: string;
 }
 
-/** Records writes the phone is expected to send; consumed one by one by `confirm`. */
+/**
+ * Records writes the phone is expected to send; consumed one by one by `confirm`. One statement
+ * for all of them: a settlement expects some sixty, and single inserts were most of its time.
+ */
 export async function expectWrites(tx: Tx, rows: readonly ExpectedWrite[], now: number): Promise<void> {
-  for (const row of rows) {
-    await tx.add({
-      kind: 'add',
-      collection: 'expected_writes',
-      data: {
-        ...row,
-        answer_id: row.answer_id ?? null,
-        used_at: null,
-        expires: now + EXPECTED_TTL_MS,
-      } as Doc,
-    });
-  }
+  if (rows.length === 0) return;
+  const docs = rows.map((row) => ({
+    _id: newId(),
+    doc: { ...row, answer_id: row.answer_id ?? null, used_at: null, expires: now + EXPECTED_TTL_MS },
+  }));
+  await tx.query(
+    `INSERT INTO ${tableOf('expected_writes')} (_id, doc) ` +
+      `SELECT x._id, x.doc FROM jsonb_to_recordset($1::jsonb) AS x(_id text, doc jsonb)`,
+    [JSON.stringify(docs)],
+  );
 }
 
 /** A JSON value with object keys in one order, so that equal values print equal. */

@@ -4,7 +4,13 @@
 // phone takes after it, which the backend confirms.
 import { reviewPayloads, type PushRequest } from '@protocol/push';
 import { symmetricMatchQuery } from '@protocol/match';
-import { creditUpdate, isFinalVerdict, settlementRows, type ReviewTask } from '@protocol/review';
+import {
+  AUTO_OPINION,
+  creditUpdate,
+  isFinalVerdict,
+  settlementRows,
+  type ReviewTask,
+} from '@protocol/review';
 import type { Database } from '@/cloud';
 import { command } from '@/cloud';
 import { asWhere } from '@/common/match-query';
@@ -47,38 +53,16 @@ export async function tijiao(deps: ReviewDeps, s: Submission, hooks: SubmitHooks
     return 'empty';
   }
   const { task } = s;
-  let verdictId: string;
-  try {
-    ({ id: verdictId } = await deps.db.collection('renwu').add({
-      xxlx: task.xxlx,
-      task_id: task.task_id,
-      dqshcj: task.dqshcj,
-      renwu_id: task._id,
-      bshzhxgsj_date: task.bshxxzhxgsj_date,
-      result: s.result,
-      content: s.opinion,
-      create_date: deps.now(),
-    }));
-  } catch (err) {
-    deps.log('审核记录添加失败', err);
-    return 'failed';
-  }
+  const verdictId = await addVerdict(deps, task, s.result, s.opinion);
+  if (verdictId === undefined) return 'failed';
   const final = isFinalVerdict(task, s.subscribed, deps.now());
-  const entries = { [`lsshzid.${deps.uid}`]: true, [`lsshjlids.${verdictId}`]: s.result };
-  try {
-    await deps.db
-      .collection('shrw-tasks')
-      .doc(task._id)
-      .update({ dqrwzt: final ? 2 : 0, ...entries });
-  } catch (err) {
-    deps.log('审核任务更新失败', err);
-    return 'failed';
-  }
+  if (!(await updateTask(deps, task, final ? 2 : 0, verdictId, s.result))) return 'failed';
   if (!final) {
     hooks.decided(1);
     return 'recorded';
   }
-  const decided: ReviewTask = structuredClone(task);
+  // A plain copy: the screen's task is a reactive proxy, which structuredClone refuses.
+  const decided = JSON.parse(JSON.stringify(task)) as ReviewTask;
   void deps.db
     .collection(task.xxlx === 0 ? 'jia' : 'yi')
     .doc(task.bshxx_id)
@@ -90,6 +74,67 @@ export async function tijiao(deps: ReviewDeps, s: Submission, hooks: SubmitHooks
   hooks.decided(2);
   await ffcj(deps, decided, s.result);
   return 'final';
+}
+
+/** Adds my verdict on `task`; answers its id, or undefined (logged) when the add failed. */
+async function addVerdict(
+  deps: ReviewDeps,
+  task: ReviewTask,
+  result: boolean,
+  content: string,
+): Promise<string | undefined> {
+  try {
+    const { id } = await deps.db.collection('renwu').add({
+      xxlx: task.xxlx,
+      task_id: task.task_id,
+      dqshcj: task.dqshcj,
+      renwu_id: task._id,
+      bshzhxgsj_date: task.bshxxzhxgsj_date,
+      result,
+      content,
+      create_date: deps.now(),
+    });
+    return id;
+  } catch (err) {
+    deps.log('审核记录添加失败', err);
+    return undefined;
+  }
+}
+
+/** Returns the task to the pool (0) or finishes it (2) with my two map entries; false when it failed. */
+async function updateTask(
+  deps: ReviewDeps,
+  task: ReviewTask,
+  dqrwzt: 0 | 2,
+  verdictId: string,
+  result: boolean,
+): Promise<boolean> {
+  try {
+    await deps.db
+      .collection('shrw-tasks')
+      .doc(task._id)
+      .update({ dqrwzt, [`lsshzid.${deps.uid}`]: true, [`lsshjlids.${verdictId}`]: result });
+    return true;
+  } catch (err) {
+    deps.log('审核任务更新失败', err);
+    return false;
+  }
+}
+
+/**
+ * `daojishi`'s verdict when a task's countdown ends: the card's choice with the opinion
+ * "超时自动通过", and the task back to the pool. It never makes a decision final.
+ */
+export async function zidong(
+  deps: ReviewDeps,
+  task: ReviewTask,
+  result: boolean,
+  hooks: SubmitHooks,
+): Promise<'failed' | 'recorded'> {
+  const verdictId = await addVerdict(deps, task, result, AUTO_OPINION);
+  if (verdictId === undefined || !(await updateTask(deps, task, 0, verdictId, result))) return 'failed';
+  hooks.decided(1);
+  return 'recorded';
 }
 
 /**
