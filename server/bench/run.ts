@@ -252,6 +252,7 @@ async function main() {
     process.exit(1);
   }
   await benchTransfers();
+  if (!(await (await import('./shop-tab')).benchShopTab())) process.exit(1);
 }
 
 main().catch((e) => {
