@@ -6,8 +6,9 @@
 import { randomBytes } from 'node:crypto';
 import type { GetOp } from '../../protocol/query';
 import { SHOP_MERCHANT_FIELDS, recommendCond, searchCond, type ShopQuery } from '../../protocol/shop-tab';
-import { openStore, type Store } from '../db/index';
+import { openStore, type PlanAccount, type Store } from '../db/index';
 import { ownPosts, regionList, rng, USERS } from './data';
+import { scan } from './scan';
 import { seedBoard } from './seed';
 
 const ACTIVITIES = Number(process.env.BENCH_ACTIVITIES ?? 100_000);
@@ -40,24 +41,15 @@ function cases(): Array<{ query: ShopQuery; word: string }> {
 
 const ids = (docs: Array<{ _id?: unknown }>) => docs.map((d) => String(d._id));
 
-async function planned(store: Store, op: GetOp): Promise<{ ms: number; ids: string[] }> {
+async function planned(store: Store, op: GetOp): Promise<{ ms: number; ids: string[]; plan: string }> {
+  let account: PlanAccount = { ran: [] };
   const t0 = performance.now();
-  const { data } = await store.tx((t) => t.get(op), { phone: true });
-  return { ms: performance.now() - t0, ids: ids(data) };
+  const { data } = await store.tx((t) => t.get(op, { onPlan: (a) => (account = a) }), { phone: true });
+  return { ms: performance.now() - t0, ids: ids(data), plan: account.ran.join('→') };
 }
 
 async function scanned(store: Store, op: GetOp): Promise<string[]> {
-  const { data } = await store.tx(
-    async (t) => {
-      await t.query(
-        `SELECT set_config('enable_indexscan', 'off', true), set_config('enable_bitmapscan', 'off', true), ` +
-          `set_config('enable_indexonlyscan', 'off', true)`,
-      );
-      return t.get(op, { plain: true });
-    },
-    { phone: true },
-  );
-  return ids(data);
+  return ids((await scan(store, op)).data);
 }
 
 const median = (xs: number[]) => {
@@ -83,14 +75,18 @@ async function run(name: string, store: Store): Promise<boolean> {
     ['search (two characters)', all.map((c) => read(searchCond(c.word, c.query)))],
   ];
   let ok = true;
-  console.log('query | median ms | max ms | goal');
+  console.log('query | median ms | max ms | goal | plans run');
   for (const [label, ops] of timed) {
     const times: number[] = [];
+    const plans = new Map<string, number>();
     for (const op of ops) {
       const want = await scanned(store, op);
       for (let i = 0; i < RUNS; i++) {
         const got = await planned(store, op);
         times.push(got.ms);
+        plans.set(got.plan, (plans.get(got.plan) ?? 0) + 1);
+        if (process.env.BENCH_SLOW && got.ms > Number(process.env.BENCH_SLOW))
+          console.log(`  slow ${got.ms.toFixed(1)} ms ${got.plan} ${JSON.stringify(op.where).slice(0, 300)}`);
         if (JSON.stringify(got.ids) !== JSON.stringify(want)) {
           ok = false;
           console.error(`MISMATCH ${label}: planned ${got.ids.join(',')} scan ${want.join(',')}`);
@@ -98,8 +94,9 @@ async function run(name: string, store: Store): Promise<boolean> {
       }
     }
     const met = median(times) <= GOAL_MS ? 'met' : 'not met';
+    const ran = [...plans].map(([k, n]) => `${k} ${n}`).join(', ');
     console.log(
-      `${label} | ${median(times).toFixed(1)} | ${Math.max(...times).toFixed(1)} | ≤ ${GOAL_MS} ms ${met}`,
+      `${label} | ${median(times).toFixed(1)} | ${Math.max(...times).toFixed(1)} | ≤ ${GOAL_MS} ms ${met} | ${ran}`,
     );
   }
   return ok;
