@@ -58,7 +58,7 @@ const keypadTitles = (w: VueWrapper) =>
     .findAll('[data-test=keypad-title]')
     .filter((e) => (e.element.closest('.van-popup') as HTMLElement | null)?.style.display !== 'none')
     .map((e) => e.text());
-async function keys(s: Screen, digits: string, pad = 0) {
+async function keys(s: Screen, digits: string | string[], pad = 0) {
   const keypads = s.wrapper.findAll('.keys');
   for (const d of digits) await keypads[pad].find(`[data-key="${d}"]`).trigger('click');
   await s.flush();
@@ -182,6 +182,55 @@ describe('paying', () => {
 });
 
 describe('booking', () => {
+  /** Flushes until `check` holds, without letting fake timers move. */
+  async function flushUntil(s: Screen, check: () => boolean | Promise<boolean>) {
+    for (let i = 0; i < 300 && !(await check()); i++) await s.flush();
+    expect(await check()).toBe(true);
+  }
+
+  it('pays 2.99: the order with its fee and number, "支付成功", then the order a second later', async () => {
+    const shop = await person(0, { nickname: '老张' });
+    const me = await person(1000);
+    const [id] = await addActivities(m.server, [{ user_id: shop.uid, jiage: 299, kucun: 2, yskucun: 2 }]);
+    const s = await open(me, id);
+    await ready(s, '10.00');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: false });
+    await s.wrapper.find('[data-test=pay]').trigger('click');
+    await s.flush();
+    expect(keypadTitles(s.wrapper)).toEqual(['请确认当前订单支付金额:']);
+    expect(s.wrapper.find('[data-test=keypad-price]').text()).toContain('2.99');
+    await keys(s, '12345');
+    await keys(s, '6');
+    // Taps while the booking is under way change nothing and book nothing twice.
+    await keys(s, ['del']);
+    await keys(s, '6');
+    await flushUntil(s, () => toastText() === '支付成功');
+    const [order] = await orders(me);
+    expect(await orders(me)).toHaveLength(1);
+    expect(order).toMatchObject({
+      zhi_id: me.uid,
+      shangjia_id: shop.uid,
+      cwid: me.cwid,
+      xiangqing: [id],
+      hdids: id,
+      zonge: 299,
+      jine: 14.95,
+      zhuangtai: 0,
+      leixing: 2,
+      paifa: '老张',
+      mobile: '',
+      yiping: 0,
+    });
+    expect(String(order.danhao)).toBe(`${me.uid}${order.create_date}`);
+    expect((await finance(me)).yue).toBe(701);
+
+    await vi.advanceTimersByTimeAsync(999);
+    expect(s.currentRoute()).toBe(ROUTE);
+    await vi.advanceTimersByTimeAsync(1);
+    await s.flush();
+    expect(s.currentRoute()).toBe('pages/orders/myorder_infos');
+  });
+
   it.each([
     ['under review: shown and offered, refused by the server', { zhuangtai: 2 }, false],
     ['the buyer’s own', {}, true],
