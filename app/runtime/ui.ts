@@ -49,6 +49,9 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** Button colours; the app's green unless given. */
+  confirmColor?: string;
+  cancelColor?: string;
 }
 
 export interface ModalResult {
@@ -62,13 +65,17 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     title: options.title || undefined,
     message: options.content ?? '',
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: GREEN,
+    confirmButtonColor: options.confirmColor ?? GREEN,
   };
   try {
     if (options.showCancel === false) {
       await showDialog(common);
     } else {
-      await showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' });
+      await showConfirmDialog({
+        ...common,
+        cancelButtonText: options.cancelText ?? '取消',
+        ...(options.cancelColor ? { cancelButtonColor: options.cancelColor } : {}),
+      });
     }
     return { confirm: true, cancel: false };
   } catch {

@@ -241,6 +241,7 @@ async function main() {
   }
   await benchTransfers();
   if (!(await (await import('./shop-tab')).benchShopTab())) process.exit(1);
+  await (await import('./orders')).benchOrders();
 }
 
 main().catch((e) => {

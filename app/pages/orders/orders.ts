@@ -1,0 +1,110 @@
+// The buyer's orders: the list's tabs and cards (4.104) and the details screen's bar, voucher
+// and refund (4.105). The screens wire these to the runtime.
+import type { ActivityOrder } from '@protocol/shop';
+import { buyerOrderLabel, OrderState, orderStateLabel } from '@protocol/shop';
+import { isVideoUrl } from '@protocol/media';
+import { joinedUser } from '@protocol/records';
+import { DEFAULT_AVATAR, dateFormat, formatYuan, textList } from '@/common/display-format';
+
+export const ORDER_TABS = ['全部', '待核销', '已核销', '已退款'] as const;
+
+/** Tab 0 reads every order of the buyer; tabs 1 to 3 the orders in state index − 1. */
+export function orderFilter(tab: number, buyer: string): Record<string, unknown> {
+  return tab >= 1 && tab <= 3 ? { zhi_id: buyer, zhuangtai: tab - 1 } : { zhi_id: buyer };
+}
+
+export const ORDER_LIST_ORDER = 'quanzhong desc, create_date desc';
+/** The order lists' status delay. */
+export const ORDER_STATUS_DELAY_MS = 2000;
+
+export const PLACEHOLDER_PICTURE = DEFAULT_AVATAR;
+
+/** The picture of a card: the first file, or the placeholder when there is none or it is a video. */
+export function orderPicture(wenjian: unknown): string {
+  const first = textList(wenjian)[0];
+  return first && !isVideoUrl(first) ? first : PLACEHOLDER_PICTURE;
+}
+
+export type ListedOrder = Partial<ActivityOrder> & { _id: string };
+
+export function orderCard(o: ListedOrder) {
+  return {
+    key: o._id,
+    id: `ID：${o._id}`,
+    label: buyerOrderLabel(o),
+    picture: orderPicture(o.wenjian),
+    content: typeof o.content === 'string' ? o.content : '',
+    price: `￥${formatYuan(o.zonge)}`,
+    time: `付款时间： ${dateFormat(o.create_date)}`,
+  };
+}
+
+// ---------------------------------------------------------------- details
+
+export type BarButton = 'refund' | 'voucher' | 'review' | 'reviews' | 'again';
+
+export const BAR_TEXTS: Record<BarButton, string> = {
+  refund: '退款取消',
+  voucher: '核销二维码',
+  review: '评论建议',
+  reviews: '查看评价',
+  again: '再次购买',
+};
+
+/** The bottom bar's buttons, left to right, for the order's state. */
+export function barButtons(o: { zhuangtai?: unknown; yiping?: unknown }): BarButton[] {
+  if (o.zhuangtai === OrderState.AWAITING) return ['refund', 'voucher'];
+  if (o.zhuangtai === OrderState.REDEEMED) return [o.yiping === 1 ? 'reviews' : 'review', 'again'];
+  if (o.zhuangtai === OrderState.REFUNDED) return ['again'];
+  return [];
+}
+
+/** The activity an order booked: entry 0 of `xiangqing`. */
+export function bookedActivity(o: { xiangqing?: unknown }): string {
+  return textList(o.xiangqing)[0] ?? '';
+}
+
+/** What the details screen shows of an order read with both parties joined. */
+export function orderDetails(o: ListedOrder) {
+  const merchant = joinedUser(o.shangjia_id);
+  const buyer = joinedUser(o.zhi_id);
+  const avatar =
+    merchant?.avatar_file && typeof merchant.avatar_file.url === 'string' ? merchant.avatar_file.url : '';
+  const paid = typeof o.zonge === 'number' && o.zonge > 0;
+  return {
+    id: `ID：${o._id}`,
+    merchantId: typeof merchant?._id === 'string' ? merchant._id : '',
+    avatar: avatar || DEFAULT_AVATAR,
+    shopName: o.shanghumc || merchant?.nickname || '',
+    address: o.shanghudz ?? '',
+    shortAddress: o.shanghudzj ?? '',
+    paid,
+    price: formatYuan(o.zonge),
+    state: orderStateLabel(o.zhuangtai),
+    time: dateFormat(o.create_date),
+    buyerName: buyer?.nickname ?? '',
+    buyerMobile: buyer?.mobile ?? '',
+    content: typeof o.content === 'string' ? o.content : '',
+    pictures: textList(o.wenjian),
+    danhao: o.danhao ?? '',
+    code: o.hexiaoma ?? '',
+    buttons: barButtons(o),
+  };
+}
+
+/** The joined read of one order with both parties. */
+export const ORDER_USER_FIELDS = '_id,username,avatar_file,nickname,role,mobile';
+
+export const REFUND_QUESTION = '你正在进行退款操作，确定退款吗？';
+export const MODAL_COLOR = '#71ADF5';
+/** Push codes that close the voucher popup: a redemption, and a market deal (kept as specified). */
+export const CLOSING_PUSH_CODES: readonly number[] = [13, 22];
+export const PUSH_CLOSE_DELAY_MS = 2000;
+export const REDEEMED_TEXT = '核销码核销成功!';
+
+/** The push code of a message's payload, or undefined. */
+export function pushCode(message: unknown): number | undefined {
+  const payload = (message as { payload?: { leixing?: unknown } } | null)?.payload;
+  const code = Number(payload?.leixing);
+  return Number.isFinite(code) ? code : undefined;
+}
