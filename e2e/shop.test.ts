@@ -1,5 +1,6 @@
 // The shop in Chromium against the built app and the real server: a buyer with 10.00 yuan and no
-// payment password finds a 2.99 activity by its tag and books it, setting the password on the way.
+// payment password finds a 2.99 activity by its tag, books it (setting the password on the way),
+// shows the voucher, has the order refunded, and finds the balance back where it was.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { rowsOf } from '../server/functions/_wallet-testkit';
@@ -12,6 +13,7 @@ const s = useAppAndBrowser();
 const TAB = 'pages/shangquan/shangquan';
 const BOOKING = 'pages/yuding/yuding';
 const ORDER = 'pages/orders/myorder_infos';
+const ORDERS = 'pages/orders/myorders';
 
 const screen = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]:visible`);
 
@@ -24,7 +26,7 @@ async function typePin(page: Page, title: string, pin: string) {
 }
 
 describe('shop', () => {
-  it('finds an activity by its tag, sets the password, books and pays it', async () => {
+  it('finds an activity by its tag, books and pays it, shows the voucher, refunds it and has the money back', async () => {
     const buyer = await shopUser(s.app.server, 'buyer', { yue: 1000, pin: null, mobile: null });
     const merchant = await shopUser(s.app.server, 'shop', { quanzhong: 100 });
     const seeded = await seed(s.app.server, {
@@ -76,5 +78,50 @@ describe('shop', () => {
     await waitForRoute(page, ORDER);
     const [order] = (await rowsOf(s.app.server, 'huodongdd')).filter((o) => o.zhi_id === buyer.uid);
     expect(order).toMatchObject({ hdids: activity, zonge: 299, zhuangtai: 0 });
+
+    // The voucher: a six-digit code as text and as a QR code.
+    const details = screen(page, ORDER);
+    await expect.poll(() => details.locator('[data-test=state]').textContent()).toBe('待核销');
+    await details.locator('[data-test=voucher]').click();
+    const voucher = page.locator('.voucher-popup [data-test=voucher]:visible');
+    await voucher.getByText('核销凭证').waitFor();
+    const code = await voucher.locator('[data-test=code]').textContent();
+    expect(code).toMatch(/^\d{6}$/);
+    expect(code).toBe(order.hexiaoma);
+    // The QR code is drawn: the canvas holds dark modules.
+    await expect
+      .poll(() =>
+        voucher.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+          const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+          let dark = 0;
+          for (let i = 0; i < data.length; i += 4) if (data[i] < 64 && data[i + 3] > 0) dark++;
+          return dark;
+        }),
+      )
+      .toBeGreaterThan(1000);
+    await page.locator('.voucher-popup [data-test=close]').click();
+    await expect.poll(() => voucher.count()).toBe(0);
+
+    // The refund, confirmed, lands on the order list showing it refunded.
+    await details.locator('[data-test=refund]').click();
+    await page.getByText('你正在进行退款操作，确定退款吗？').waitFor();
+    await page.locator('.van-dialog__confirm:visible').click();
+    await page.getByText('退款成功').waitFor();
+    await waitForRoute(page, ORDERS);
+    await screen(page, ORDERS).getByText('已退款').first().waitFor();
+
+    // The money is back: the refunded order offers booking again, and the activity shows the
+    // whole balance.
+    const refunded = screen(page, ORDERS).locator('[data-test=order]').filter({ hasText: '已退款' });
+    await refunded.first().click();
+    await waitForRoute(page, ORDER);
+    await expect.poll(() => screen(page, ORDER).locator('[data-test=state]').textContent()).toBe('已退款');
+    await screen(page, ORDER).locator('[data-test=again]').click();
+    await waitForRoute(page, BOOKING);
+    await expect
+      .poll(() => screen(page, BOOKING).locator('[data-test=balance]').textContent())
+      .toBe('可用余额: ¥10.00');
+    const holdings = (await rowsOf(s.app.server, 'caiwu')).find((r) => r.user_id === buyer.uid)!;
+    expect(holdings).toMatchObject({ yue: 1000, jiaoyidj: 0 });
   });
 });
