@@ -15,6 +15,7 @@ import { benchTransfers } from './transfer';
 import { benchReview } from './review';
 import { DAY, ownPosts, post, regionList, rng, type OwnPost } from './data';
 import { seedBoard } from './seed';
+import { scan } from './scan';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
 const ACTIVITIES = 100_000;
@@ -117,19 +118,6 @@ interface Figures {
 }
 
 const ids = (docs: Array<{ _id?: string }>) => docs.map((d) => String(d._id));
-
-async function scan(store: Store, op: GetOp) {
-  return store.tx(
-    async (t) => {
-      await t.query(
-        `SELECT set_config('enable_indexscan', 'off', true), set_config('enable_bitmapscan', 'off', true), ` +
-          `set_config('enable_indexonlyscan', 'off', true)`,
-      );
-      return t.get(op, { plain: true });
-    },
-    { phone: true },
-  );
-}
 
 async function measure(store: Store, { label, ops }: Timed): Promise<Figures> {
   const fig: Figures = { planned: [], scan: [], plans: new Map(), mismatches: 0 };
@@ -254,6 +242,7 @@ async function main() {
   }
   await benchTransfers();
   await benchReview();
+  if (!(await (await import('./shop-tab')).benchShopTab())) process.exit(1);
   await (await import('./orders')).benchOrders();
 }
 

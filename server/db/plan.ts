@@ -55,6 +55,12 @@ const COMMON_SOURCE = 0.3;
 /** Candidates few enough to check without narrowing them by another source. */
 const FEW_CANDIDATES = 1000;
 const STATS_TTL_MS = 300_000;
+/**
+ * Both plans read a few thousand rows at most, while the costs the database puts on the pair
+ * function make them look large: neither parallel workers nor compiled expressions would pay for
+ * their start-up there.
+ */
+const SMALL_READ = { max_parallel_workers_per_gather: '0', jit: 'off' };
 
 type Run = <T>(sql: string, params: unknown[]) => Promise<T[]>;
 type Row = { _id: string; doc: Record<string, JsonValue> };
@@ -257,13 +263,16 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
     account.ran.push('walk');
     const p = new Params();
     const where = condSql(read.where!, p, ctx);
-    const rows = await forced(read.run, { enable_seqscan: 'off', enable_bitmapscan: 'off' }, () =>
-      read.run<Row>(
-        `SELECT _id, doc FROM (SELECT _id, doc, ${weight} AS k FROM ${table} WHERE ${listed} ` +
-          `ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${read.bounds.walkRows}) AS walk ` +
-          `WHERE ${where} ORDER BY k DESC NULLS LAST, _id LIMIT ${p.add(read.limit)}`,
-        p.values,
-      ),
+    const rows = await forced(
+      read.run,
+      { enable_seqscan: 'off', enable_bitmapscan: 'off', ...SMALL_READ },
+      () =>
+        read.run<Row>(
+          `SELECT _id, doc FROM (SELECT _id, doc, ${weight} AS k FROM ${table} WHERE ${listed} ` +
+            `ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${read.bounds.walkRows}) AS walk ` +
+            `WHERE ${where} ORDER BY k DESC NULLS LAST, _id LIMIT ${p.add(read.limit)}`,
+          p.values,
+        ),
     );
     if (rows.length >= read.limit) return rows;
     // fewer rows than asked: complete only when the walk read every listed record
@@ -285,7 +294,7 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
     const where = condSql(read.where!, p, ctx);
     const limit = p.add(read.limit);
     // memory enough for the bitmap to stay exact: a lossy page would compute every row's pairs
-    const settings = { enable_seqscan: 'off', enable_indexscan: 'off', work_mem: '64MB' };
+    const settings = { enable_seqscan: 'off', enable_indexscan: 'off', work_mem: '64MB', ...SMALL_READ };
     return forced(read.run, settings, async () => {
       if (bound !== undefined) {
         // the bound counts the rows the candidate read would recheck: the chosen sources' bitmaps
