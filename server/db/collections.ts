@@ -114,6 +114,18 @@ const LISTED_ORDERS: Partial<Record<CollectionName, ListedOrder>> = {
   huodong: { state: ['zhuangtai', 0], weight: 'quanzhong' },
 };
 
+/**
+ * Text fields that no two records of a collection may share (a non-empty value), enforced by a
+ * unique index so that two parallel writes cannot both pass a "held by no record" check.
+ */
+const UNIQUE_FIELDS: Partial<Record<CollectionName, readonly string[]>> = {
+  renzheng: ['user_id', 'yingyezzh'],
+};
+
+export function uniqueFields(name: CollectionName): readonly string[] {
+  return UNIQUE_FIELDS[name] ?? [];
+}
+
 export function listedOrder(name: CollectionName): ListedOrder | undefined {
   return LISTED_ORDERS[name];
 }

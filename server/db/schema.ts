@@ -6,6 +6,7 @@ import {
   orderedFields,
   patternFields,
   tableOf,
+  uniqueFields,
   type ListedOrder,
 } from './collections';
 import type { Engine } from './engine';
@@ -98,6 +99,12 @@ export async function migrate(engine: Engine): Promise<void> {
           `CREATE INDEX IF NOT EXISTS "${pairIndexName(name, f)}" ON ${t} USING gin (${pairCodesSql(f)})`,
         );
         await c.query(pairStatisticsSql(name, f));
+      }
+      for (const f of uniqueFields(name)) {
+        await c.query(
+          `CREATE UNIQUE INDEX IF NOT EXISTS "${name}__${checkField(f)}_unique" ON ${t} ((doc->>'${f}')) ` +
+            `WHERE doc->>'${f}' <> ''`,
+        );
       }
       const order = listedOrder(name);
       if (order) {

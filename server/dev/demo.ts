@@ -8,6 +8,7 @@ import { removeStoredFiles } from '../files/store';
 import type { CallCtx } from '../functions/_registry';
 import { PushHub, QueuedPushSender } from '../push/hub';
 import type { Settings } from '../settings';
+import { demoCertifications } from './demo-merchants';
 import { writeDemoPicture } from './pictures';
 import { runSeed, type SeedData } from './seed';
 
@@ -159,6 +160,7 @@ export async function seedDemoBoard(ctx: CallCtx): Promise<DemoAnswer> {
     replacePosts: true,
   });
   const { posts } = await runSeed(ctx, { posts: demoPosts(ctx, first.users) });
+  await runSeed(ctx, { certifications: await demoCertifications(ctx, first.users) });
   const { total } = await ctx.tx.count({
     kind: 'count',
     collection: 'announcements',

@@ -12,6 +12,7 @@ import { ApiError } from '../errors';
 import type { CallCtx } from '../functions/_registry';
 import { lockHoldings, moveHoldings } from '../functions/_holdings';
 import { releaseLots } from '../functions/_lots';
+import { addCertification, certificationOf } from '../functions/_cert';
 import {
   addReviewTask,
   authorOf,
@@ -89,11 +90,32 @@ const announcementSeed = z.object({
     .default(''),
 });
 
+const certificationSeed = z.object({
+  /** The applicant's username. */
+  user: z.string(),
+  shangjiamc: text(200).default(''),
+  farenxm: text(200),
+  shenfenzh: text(200),
+  yingyezzh: text(200),
+  zhifufs: z.union([z.literal(0), z.literal(1), z.literal(2)]).default(0),
+  wenjian: z
+    .array(z.object({ url: text(1000) }))
+    .max(3)
+    .default([]),
+  /** [longitude, latitude] */
+  Point: z.tuple([z.number().min(-180).max(180), z.number().min(-90).max(90)]),
+  guishudi: text(200).min(1),
+  guishudis: text(200).min(1),
+  zhuangtai: z.union([z.literal(0), z.literal(1), z.literal(2)]).default(2),
+  shenheshibai: text(200).optional(),
+});
+
 export const seedSchema = z.object({
   users: z.array(userSeed).max(500).default([]),
   finance: z.array(financeSeed).max(500).default([]),
   posts: z.array(postSeed).max(2000).default([]),
   announcements: z.array(announcementSeed).max(50).default([]),
+  certifications: z.array(certificationSeed).max(500).default([]),
   banned_words: z.array(text(50).min(1)).max(5000).optional(),
   /** The seeded users' existing posts are removed first (points back, lots and tasks gone). */
   replacePosts: z.boolean().default(false),
@@ -242,6 +264,22 @@ async function seedPost(ctx: CallCtx, p: z.infer<typeof postSeed>, author: strin
   return id;
 }
 
+/** A certification stored as a filing stores it, then given its state; one per user. */
+async function seedCertification(
+  ctx: CallCtx,
+  c: z.infer<typeof certificationSeed>,
+  uid: string,
+): Promise<void> {
+  if (await certificationOf(ctx.tx, uid)) return;
+  const Point = { type: 'Point' as const, coordinates: c.Point };
+  const id = await addCertification(ctx.tx, uid, { ...c, Point }, ctx.now());
+  if (c.zhuangtai !== 0) {
+    const set: Record<string, JsonValue> = { zhuangtai: c.zhuangtai };
+    if (c.shenheshibai !== undefined) set.shenheshibai = c.shenheshibai;
+    await ctx.tx.update({ kind: 'update', collection: 'renzheng', id, set });
+  }
+}
+
 export async function addAnnouncement(tx: Tx, a: AnnouncementSeed, now: number): Promise<string> {
   const { id } = await tx.add(
     {
@@ -304,6 +342,7 @@ export async function runSeed(ctx: CallCtx, input: SeedData): Promise<SeedAnswer
     const author = await idOf(p.author);
     posts.push({ id: await seedPost(ctx, p, author), collection: p.collection, author });
   }
+  for (const c of data.certifications) await seedCertification(ctx, c, await idOf(c.user));
   for (const a of data.announcements) await addAnnouncement(ctx.tx, a, ctx.now());
   if (data.banned_words) await replaceBannedWords(ctx.tx, data.banned_words);
   return { users: Object.fromEntries(ids), posts, removedFiles };
