@@ -5,9 +5,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { mountScreen } from '@/runtime/testing';
 import { restoreDevice, useDeviceDouble } from '@/runtime';
-import { signInAs, useModuleServer } from '@/modules/testing-server';
+import { signInAs, until, useModuleServer } from '@/modules/testing-server';
 import { clearToast, settle, toastText } from '@/pages/screen-testing';
-import { orderOf, storeActivity, storeOrder } from '../../server/functions/_merchant-testkit';
+import {
+  orderOf,
+  storeActivity,
+  storeCertification,
+  storeOrder,
+} from '../../server/functions/_merchant-testkit';
 import { walletUser, type WalletUser } from '../../server/functions/_wallet-testkit';
 import Yanzheng from './edit/yanzheng/yanzheng.vue';
 import Shangjia from './shangjia/shangjia.vue';
@@ -109,5 +114,28 @@ describe('merchant centre', () => {
     }
     await s.wrapper.find('[data-test=plus]').trigger('click');
     await settle(s, () => toastText() === '您还没有完成商家认证，请完成认证后再进行相关操作！');
+  });
+
+  it('opens the tools for an approved certification and closes them again once it is resubmitted', async () => {
+    const cert = await storeCertification(m.server, merchant.uid, 2);
+    const s = await mountScreen(Shangjia, { route: 'pages/shangjia/shangjia' });
+    await s.flush();
+    await until(async () => {
+      await s.wrapper.find('[data-test="tile-订单管理"]').trigger('click');
+      await s.flush();
+      return s.currentRoute() === 'pages/order/myorder';
+    });
+    await s.trigger('show');
+    // the record is resubmitted: back under review
+    await m.server.store.tx((tx) => tx.update({ collection: 'renzheng', id: cert, set: { zhuangtai: 0 } }));
+    await s.trigger('show');
+    await until(async () => {
+      await clearToast();
+      await s.wrapper.find('[data-test="tile-评价管理"]').trigger('click');
+      await s.flush();
+      return toastText() === '您还没有完成商家认证，请完成认证后再进行相关操作！';
+    });
+    await s.wrapper.find('[data-test="tile-商家认证"]').trigger('click');
+    await settle(s, () => s.currentRoute() === 'pages/certification/one/one');
   });
 });

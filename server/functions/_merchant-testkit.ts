@@ -106,6 +106,31 @@ export async function storeOrder(
   });
 }
 
+/** A certification of `uid` in the state given, stored as a filing stores it. */
+export async function storeCertification(srv: TestServer, uid: string, zhuangtai: number): Promise<string> {
+  return srv.store.tx(async (tx) => {
+    const { id } = await tx.add({
+      collection: 'renzheng',
+      data: {
+        user_id: uid,
+        shangjiamc: '老王烧烤',
+        farenxm: '王五',
+        shenfenzh: '11010519491231002X',
+        yingyezzh: `91${uid.slice(0, 16).padEnd(16, '0')}`,
+        zhuangtai,
+        zhifufs: 0,
+        wenjian: [],
+        tijiao_date: Date.now(),
+        zuihouxiugai_date: Date.now(),
+        Point: { type: 'Point', coordinates: [113.94, 22.54] },
+        guishudi: '广东省深圳市南山区科技园1号',
+        guishudis: '南山区科技园1号',
+      },
+    });
+    return id;
+  });
+}
+
 export async function orderOf(srv: TestServer, id: string): Promise<Doc> {
   return srv.store.tx(
     async (tx) =>

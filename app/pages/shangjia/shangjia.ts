@@ -1,20 +1,19 @@
 // The merchant centre's logic: the gate of the merchant tools on the certification read last,
 // and the figures as the centre shows them.
+import { CertState } from '@protocol/certification';
 import { callFunction, database } from '@/cloud';
 import { formatYuan } from '@/common/display-format';
 
 export const GATE_TEXT = '您还没有完成商家认证，请完成认证后再进行相关操作！';
-
-/** Only an approved certification (state 2) opens the merchant tools. */
-export const APPROVED = 2;
 
 export interface CertificationRead {
   _id?: string;
   zhuangtai?: unknown;
 }
 
+/** Only an approved certification opens the merchant tools. */
 export function gateOpen(cert: CertificationRead | null | undefined): boolean {
-  return !!cert && cert.zhuangtai === APPROVED;
+  return !!cert && cert.zhuangtai === CertState.APPROVED;
 }
 
 /** The first certification record of the user, or null when there is none. */
