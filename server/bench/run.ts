@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto';
 import { C, openStore, type PlanAccount, type Store } from '../db/index';
 import type { Cond, GetOp } from '../../protocol/query';
 import { benchTransfers } from './transfer';
+import { benchMerchant } from './merchant';
 import { DAY, ownPosts, post, regionList, rng, type OwnPost } from './data';
 import { seedBoard } from './seed';
 
@@ -252,6 +253,7 @@ async function main() {
     process.exit(1);
   }
   await benchTransfers();
+  if (!(await benchMerchant())) process.exit(1);
 }
 
 main().catch((e) => {

@@ -47,7 +47,8 @@ export default defineFunction({
             { op: 'eq', path: 'hexiaoma', value: typed },
           ],
         },
-        limit: 1,
+        // No limit of 1: with one the planner would scan the table for the first match rather
+        // than look the three values up in the collection's index, and a miss would read it all.
       },
       { forUpdate: true },
     );
