@@ -1,7 +1,8 @@
 // Redeeming a buyer's voucher in the shop: the merchant types or scans the code, and the order of
-// this merchant awaiting redemption with that code settles at once. The order row is locked
-// first, so a second redemption of the same code, or the buyer's refund at the same moment, waits
-// and then finds the order no longer awaiting redemption: exactly one of them wins.
+// this merchant awaiting redemption with that code settles at once. The two finance rows are
+// locked before the order moves (the order a refund locks them in too, so the two never wait on
+// each other crosswise); the move itself is conditional on state 0, so a second redemption of the
+// same code, or the buyer's refund at the same moment, finds the order gone: exactly one wins.
 import { z } from 'zod';
 import { PushCode, TRADE_TITLE } from '../../protocol/push';
 import { chargedFee } from '../../protocol/settlement';
@@ -35,23 +36,20 @@ export default defineFunction({
     const now = ctx.now();
     if (await REDEEM_MISSES.blocked(ctx.tx, me, now)) return MISS;
 
-    const { data } = await ctx.tx.get(
-      {
-        kind: 'get',
-        collection: 'huodongdd',
-        where: {
-          op: 'and',
-          items: [
-            { op: 'eq', path: 'shangjia_id', value: me },
-            { op: 'eq', path: 'zhuangtai', value: 0 },
-            { op: 'eq', path: 'hexiaoma', value: typed },
-          ],
-        },
-        // No limit of 1: with one the planner would scan the table for the first match rather
-        // than look the three values up in the collection's index, and a miss would read it all.
+    const { data } = await ctx.tx.get({
+      kind: 'get',
+      collection: 'huodongdd',
+      where: {
+        op: 'and',
+        items: [
+          { op: 'eq', path: 'shangjia_id', value: me },
+          { op: 'eq', path: 'zhuangtai', value: 0 },
+          { op: 'eq', path: 'hexiaoma', value: typed },
+        ],
       },
-      { forUpdate: true },
-    );
+      // No limit of 1: with one the planner would scan the table for the first match rather
+      // than look the three values up in the collection's index, and a miss would read it all.
+    });
     const order = data[0];
     if (!order) {
       await REDEEM_MISSES.hit(ctx.tx, me, now);
@@ -62,6 +60,7 @@ export default defineFunction({
     const zonge = Number(order.zonge);
     if (!Number.isSafeInteger(zonge) || zonge < 0) throw new ApiError('CONFLICT', '订单金额不正确');
 
+    const locked = await lockHoldings(ctx.tx, ctx.settings, [buyer, me]);
     const { updated } = await ctx.tx.update({
       kind: 'update',
       collection: 'huodongdd',
@@ -80,7 +79,6 @@ export default defineFunction({
     }
 
     const fee = chargedFee(zonge, order.jine);
-    const locked = await lockHoldings(ctx.tx, ctx.settings, [buyer, me]);
     // The price left the buyer's balance at booking and waited in `jiaoyidj`; now it moves on.
     await moveHoldings(ctx.tx, locked, [
       { uid: buyer, change: { jiaoyidj: -zonge } },
