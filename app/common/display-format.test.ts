@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  dateFormat,
   formatContent,
   formatDate,
   formatYuan,
@@ -220,4 +221,34 @@ describe('readMoreFold and sizeInPx', () => {
   ])('sizeInPx(%j) is %i', (size, px) => {
     expect(sizeInPx(size, 24)).toBe(px);
   });
+});
+
+describe('dateFormat', () => {
+  // 2024-03-05 07:08:09 local time
+  const at = new Date(2024, 2, 5, 7, 8, 9).getTime();
+  it.each([
+    ['yyyy/M/d h:m:s', '2024/3/5 7:8:9'],
+    ['yyyy/MM/dd hh:mm:ss', '2024/03/05 07:08:09'],
+    ['yyyy年M月d日', '2024年3月5日'],
+  ])('%s → %s', (format, shown) => expect(dateFormat(at, format, [0, 0], at + 1000)).toBe(shown));
+
+  it('uses 24-hour time', () => {
+    expect(dateFormat(new Date(2024, 11, 31, 23, 59, 0).getTime())).toBe('2024/12/31 23:59:0');
+  });
+
+  it.each([
+    [[0, 0], 0, '2024/3/5 7:8:9'],
+    [[0, 0], 30_000, '2024/3/5 7:8:9'],
+    [[0, 3_600_000], 30_000, '刚刚'],
+    [[0, 3_600_000], 5 * 60_000 + 1, '5分钟前'],
+    [[0, 3_600_000], 3_600_000 - 1, '59分钟前'],
+    [[0, 3_600_000], 3_600_000, '2024/3/5 7:8:9'],
+    [[0, 7_200_000], 3_700_000, '1小时前'],
+    [[120_000, 3_600_000], 90_000, '刚刚'],
+    [[0, 3_600_000], -60_000, '2024/3/5 7:8:9'],
+  ] as const)('threshold %j, %i ms ago → %s', (threshold, ago, shown) => {
+    expect(dateFormat(at, 'yyyy/M/d h:m:s', threshold, at + ago)).toBe(shown);
+  });
+
+  it.each([[undefined], [null], [Number.NaN]])('%s → ""', (ms) => expect(dateFormat(ms)).toBe(''));
 });

@@ -153,6 +153,44 @@ export function timeFrom(
   return formatDate(d.getTime(), pattern);
 }
 
+/** The list screens' date form: unpadded, 24-hour. */
+export const LIST_DATE_FORMAT = 'yyyy/M/d h:m:s';
+
+/**
+ * The kit's date formatter: `format` takes yyyy (year), MM/M (month), dd/d (day), hh/h (hours,
+ * 24-hour), mm/m (minutes), ss/s (seconds), a doubled letter padded to two digits. The threshold
+ * pair decides relative forms: under `threshold[0]` ms ago "刚刚"; under `threshold[1]` ms ago
+ * "刚刚" within the first minute, else "N分钟前" (or "N小时前" past an hour); otherwise the date.
+ * [0, 0] always gives the date. A missing or unreadable time gives "".
+ */
+export function dateFormat(
+  ms: number | null | undefined,
+  format: string = LIST_DATE_FORMAT,
+  threshold: readonly [number, number] = [0, 0],
+  now: number = Date.now(),
+): string {
+  const d = toDate(ms);
+  if (!d) return '';
+  const ago = now - d.getTime();
+  if (ago >= 0 && ago < threshold[0]) return '刚刚';
+  if (ago >= 0 && ago < threshold[1]) {
+    if (ago < MINUTE) return '刚刚';
+    if (ago < HOUR) return `${Math.floor(ago / MINUTE)}分钟前`;
+    return `${Math.floor(ago / HOUR)}小时前`;
+  }
+  const parts: Record<string, number> = {
+    y: d.getFullYear(),
+    M: d.getMonth() + 1,
+    d: d.getDate(),
+    h: d.getHours(),
+    m: d.getMinutes(),
+    s: d.getSeconds(),
+  };
+  return format.replace(/yyyy|MM?|dd?|hh?|mm?|ss?/g, (t) =>
+    t === 'yyyy' ? String(parts.y) : t.length === 2 ? pad2(parts[t[0]]) : String(parts[t]),
+  );
+}
+
 // ---------------------------------------------------------------- post states
 
 /**

@@ -87,6 +87,9 @@ const ORDERED_FIELDS: Partial<Record<CollectionName, readonly string[]>> = {
   goumai: ['danjia', 'goumaishijian'],
   huodong: ['quanzhong', 'zuihouxiugai_date', 'user_id'],
   tixianzfb: ['sqsj_date'],
+  // a buyer's and a merchant's orders, newest first; an activity's and a merchant's reviews
+  huodongdd: ['zhi_id', 'shangjia_id'],
+  pinglun: ['hdid', 'shangjia_id', 'dingdan_id'],
   sessions: ['expires_at'],
 };
 

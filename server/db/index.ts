@@ -39,6 +39,20 @@ import { NUL_MESSAGE } from './wire';
 
 export { COLLECTIONS, isCollection, userRefs, type CollectionName } from './collections';
 export { C } from './cond';
+/**
+ * The user references a joined read follows: the one it names, or, when it names none, every
+ * reference the collection declares (an order joins its buyer and its merchant).
+ */
+export function joinedRefs(name: CollectionName, named: string | undefined): readonly string[] {
+  const refs = userRefs(name);
+  if (named === undefined) {
+    if (!refs.length) throw new ApiError('INVALID', '该集合不能关联用户');
+    return refs;
+  }
+  if (!refs.includes(named)) throw new ApiError('INVALID', `该集合不能按 ${quote(String(named))} 关联用户`);
+  return [named];
+}
+
 export type { PlanAccount, PlanBounds } from './plan';
 
 export interface StoreLimits {
@@ -315,14 +329,10 @@ class StoreTx implements Tx {
     const order = orderSql(keys, p);
     const limit = this.limit(op.limit);
     const fields = op.field !== undefined ? parseFieldList(op.field) : [];
-    let join: { ref: string; fields: string[] } | undefined;
+    let join: { refs: readonly string[]; fields: string[] } | undefined;
     if (op.join) {
-      const refs = userRefs(op.collection as CollectionName);
-      const ref = op.join.ref ?? refs[0];
-      if (ref === undefined || !refs.includes(ref)) {
-        throw new ApiError('INVALID', `该集合不能按 ${quote(String(ref ?? ''))} 关联用户`);
-      }
-      join = { ref, fields: parseFieldList(op.join.fields) };
+      const refs = joinedRefs(op.collection as CollectionName, op.join.ref);
+      join = { refs, fields: parseFieldList(op.join.fields) };
     }
     const planned =
       opts.forUpdate || opts.plain
@@ -338,8 +348,12 @@ class StoreTx implements Tx {
     const shown = fields.length ? docs.map((d) => project(d, fields)) : docs;
     if (!join) return { data: shown };
 
-    const { ref } = join;
-    const ids = [...new Set(docs.map((d) => d[ref]).filter((v): v is string => typeof v === 'string'))];
+    const { refs } = join;
+    const ids = [
+      ...new Set(
+        docs.flatMap((d) => refs.map((ref) => d[ref])).filter((v): v is string => typeof v === 'string'),
+      ),
+    ];
     const users = new Map<string, Doc>();
     if (ids.length) {
       const found = await this.run<Row>(
@@ -351,9 +365,13 @@ class StoreTx implements Tx {
     const userFields = join.fields.length ? join.fields : undefined;
     return {
       data: shown.map((d, i) => {
-        const id = docs[i][ref];
-        const user = typeof id === 'string' ? users.get(id) : undefined;
-        return { ...d, [ref]: user ? [project(user, userFields) as JsonValue] : [] };
+        const out = { ...d };
+        for (const ref of refs) {
+          const id = docs[i][ref];
+          const user = typeof id === 'string' ? users.get(id) : undefined;
+          out[ref] = user ? [project(user, userFields) as JsonValue] : [];
+        }
+        return out;
       }),
     };
   }

@@ -131,6 +131,110 @@ function demoPosts(ctx: CallCtx, ids: Record<string, string>): NonNullable<SeedD
   return posts;
 }
 
+/** Demo merchants, each with listed activities in a region of its own. */
+export const DEMO_MERCHANTS = [
+  ['demo_shop_li', '李记烧烤', '440305'],
+  ['demo_shop_he', '何氏火锅', '440106'],
+  ['demo_shop_xu', '徐家美容', '330106'],
+] as const;
+
+interface DemoOffer {
+  biaoqian: string[];
+  content: string;
+  jiage: number;
+  kucun: number;
+  quanzhong: number;
+  colour: readonly [number, number, number];
+}
+
+const OFFERS: readonly DemoOffer[][] = [
+  [
+    {
+      biaoqian: ['烧烤', '套餐', '双人'],
+      content: '双人烧烤套餐，含羊肉串二十串和饮料两瓶。',
+      jiage: 299,
+      kucun: 50,
+      quanzhong: 30,
+      colour: [200, 80, 40],
+    },
+    {
+      biaoqian: ['其他餐饮', '夜宵'],
+      content: '夜宵小龙虾一斤装，现做现卖。',
+      jiage: 5800,
+      kucun: 20,
+      quanzhong: 10,
+      colour: [220, 60, 60],
+    },
+  ],
+  [
+    {
+      biaoqian: ['火锅', '套餐'],
+      content: '四人火锅套餐，锅底任选，含肥牛两份。',
+      jiage: 16800,
+      kucun: 30,
+      quanzhong: 25,
+      colour: [180, 30, 30],
+    },
+    {
+      biaoqian: ['炒菜', '家常'],
+      content: '家常小炒工作餐，两荤一素一汤。',
+      jiage: 2500,
+      kucun: 100,
+      quanzhong: 5,
+      colour: [230, 160, 60],
+    },
+  ],
+  [
+    {
+      biaoqian: ['美容', '护肤'],
+      content: '面部深层清洁护理一次，约六十分钟。',
+      jiage: 9900,
+      kucun: 10,
+      quanzhong: 20,
+      colour: [230, 120, 170],
+    },
+    {
+      biaoqian: ['健身', '体验'],
+      content: '私教体验课一节，含体测。',
+      jiage: 200,
+      kucun: 15,
+      quanzhong: 1,
+      colour: [60, 120, 200],
+    },
+  ],
+];
+
+/** The demo merchants' activities, listed; none for a merchant that already has some. */
+async function demoActivities(
+  ctx: CallCtx,
+  ids: Record<string, string>,
+): Promise<NonNullable<SeedData['activities']>> {
+  const out: NonNullable<SeedData['activities']> = [];
+  for (const [i, [username, shop, district]] of DEMO_MERCHANTS.entries()) {
+    const { total } = await ctx.tx.count({
+      kind: 'count',
+      collection: 'huodong',
+      where: { op: 'eq', path: 'user_id', value: ids[username] },
+    });
+    if (total > 0) continue;
+    const region = regionTitle(district);
+    for (const offer of OFFERS[i]) {
+      const { colour, ...values } = offer;
+      out.push({
+        merchant: username,
+        shanghumc: shop,
+        ...values,
+        wenjian: [writeDemoPicture(ctx.settings, ids[username], colour, [255, 255, 255])],
+        shanghudz: `${region.title}${['人民路', '建设路', '中山路'][i]}${8 + i}号`,
+        shanghudzj: `${region.short}${['人民路', '建设路', '中山路'][i]}${8 + i}号`,
+        Point: { type: 'Point', coordinates: [[113.93, 113.26, 120.13][i], [22.53, 23.13, 30.27][i]] },
+        zhuangtai: 0,
+      });
+    }
+  }
+  return out;
+}
+
 export interface DemoAnswer {
   users: Array<{ username: string; nickname: string; uid: string }>;
   password: string;
@@ -143,14 +247,22 @@ export interface DemoAnswer {
 export async function seedDemoBoard(ctx: CallCtx): Promise<DemoAnswer> {
   const password = ctx.settings.demoPassword;
   const first = await runSeed(ctx, {
-    users: DEMO_USERS.map(([username, nickname], i) => ({
-      username,
-      password,
-      nickname,
-      mobile: `1390000000${i + 1}`,
-      role: i === 0 ? ['cmo'] : [],
-    })),
-    finance: DEMO_USERS.map(([username]) => ({
+    users: [
+      ...DEMO_USERS.map(([username, nickname], i) => ({
+        username,
+        password,
+        nickname,
+        mobile: `1390000000${i + 1}`,
+        role: i === 0 ? ['cmo'] : [],
+      })),
+      ...DEMO_MERCHANTS.map(([username, nickname], i) => ({
+        username,
+        password,
+        nickname,
+        mobile: `1390000010${i + 1}`,
+      })),
+    ],
+    finance: [...DEMO_USERS, ...DEMO_MERCHANTS].map(([username]) => ({
       username,
       quanzhong: 1000,
       yue: 100000,
@@ -161,6 +273,7 @@ export async function seedDemoBoard(ctx: CallCtx): Promise<DemoAnswer> {
   });
   const { posts } = await runSeed(ctx, { posts: demoPosts(ctx, first.users) });
   await runSeed(ctx, { certifications: await demoCertifications(ctx, first.users) });
+  await runSeed(ctx, { activities: await demoActivities(ctx, first.users) });
   const { total } = await ctx.tx.count({
     kind: 'count',
     collection: 'announcements',
@@ -169,7 +282,11 @@ export async function seedDemoBoard(ctx: CallCtx): Promise<DemoAnswer> {
   if (total === 0) await runSeed(ctx, { announcements: [ANNOUNCEMENT] });
   ctx.afterCommit(() => removeStoredFiles(ctx.settings, first.removedFiles));
   return {
-    users: DEMO_USERS.map(([username, nickname]) => ({ username, nickname, uid: first.users[username] })),
+    users: [...DEMO_USERS, ...DEMO_MERCHANTS].map(([username, nickname]) => ({
+      username,
+      nickname,
+      uid: first.users[username],
+    })),
     password,
     payPassword: ctx.settings.demoPayPassword,
     posts: posts.length,

@@ -130,15 +130,21 @@ describe('the demo board', () => {
     expect(posts.some((p) => before.ids.has(p._id))).toBe(false);
     expect(await all('announcements')).toHaveLength(1);
     expect(await all('shrw-tasks')).toHaveLength(posts.length);
-    // Points held stay those of the posts; open lots are the posts' own.
+    // Points held stay those of the posts and the merchants' activities (seeded once); open lots
+    // are theirs.
+    const activities = await all('huodong');
+    expect(activities.length).toBeGreaterThan(0);
     for (const f of await all('caiwu')) {
-      const held = posts
-        .filter((p) => p.user_id === f.user_id)
-        .reduce((s, p) => s + (p.yingxiangli as number), 0);
+      const held =
+        posts.filter((p) => p.user_id === f.user_id).reduce((s, p) => s + (p.yingxiangli as number), 0) +
+        activities.filter((a) => a.user_id === f.user_id).reduce((s, a) => s + (a.quanzhong as number), 0);
       expect(f.quanzhongsy ?? 0, String(f.user_id)).toBe(held);
     }
     const lots = await all('quanzhongdj', { op: 'eq', path: 'zhuangtai', value: 0 });
-    expect(lots.length).toBe(posts.filter((p) => (p.yingxiangli as number) > 0).length);
+    expect(lots.length).toBe(
+      posts.filter((p) => (p.yingxiangli as number) > 0).length +
+        activities.filter((a) => (a.quanzhong as number) > 0).length,
+    );
     expect((await all('caiwu', { op: 'eq', path: 'user_id', value: other.uid }))[0]).toMatchObject({
       quanzhong: 0,
     });

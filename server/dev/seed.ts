@@ -13,6 +13,8 @@ import type { CallCtx } from '../functions/_registry';
 import { lockHoldings, moveHoldings } from '../functions/_holdings';
 import { releaseLots } from '../functions/_lots';
 import { addCertification, certificationOf } from '../functions/_cert';
+import { nicknameOf, storeActivity, storeOrder, userOf } from '../functions/_shop';
+import { OrderState } from '../../protocol/shop';
 import {
   addReviewTask,
   authorOf,
@@ -110,12 +112,49 @@ const certificationSeed = z.object({
   shenheshibai: text(200).optional(),
 });
 
+const geoPoint = z.object({
+  type: z.literal('Point'),
+  coordinates: z.tuple([z.number().min(-180).max(180), z.number().min(-90).max(90)]),
+});
+
+const activitySeed = z.object({
+  /** The merchant's username. */
+  merchant: z.string(),
+  shanghumc: text(64).default(''),
+  content: text(3000).min(1),
+  /** The category (one of `hotList`) first, then the tags. */
+  biaoqian: z.array(text(10).min(1)).min(2).max(20),
+  wenjian: z.array(text(1000)).min(1),
+  spfx: z.number().default(0),
+  quanzhong: count.default(1),
+  /** Price in fen. */
+  jiage: z.number().int().min(200),
+  kucun: z.number().int().min(1),
+  shanghudz: text(200).min(1),
+  shanghudzj: text(200).default(''),
+  Point: geoPoint.optional(),
+  zhuangtai: z.number().int().min(0).max(3).default(0),
+});
+
+const orderSeed = z.object({
+  /** The buyer's username. */
+  buyer: z.string(),
+  /** The index of an activity of this seed, or the `_id` of a stored one. */
+  activity: z.union([z.number().int().min(0), z.string().min(1)]),
+  zhuangtai: z.number().int().min(0).max(2).default(0),
+  yiping: z.union([z.literal(0), z.literal(1)]).default(0),
+});
+
 export const seedSchema = z.object({
   users: z.array(userSeed).max(500).default([]),
   finance: z.array(financeSeed).max(500).default([]),
   posts: z.array(postSeed).max(2000).default([]),
   announcements: z.array(announcementSeed).max(50).default([]),
   certifications: z.array(certificationSeed).max(500).default([]),
+  /** Activities as `fabuhd` stores them (points on hold with their lot), then given their state. */
+  activities: z.array(activitySeed).max(2000).default([]),
+  /** Orders as `xiadans` stores them; one in state 0 holds its price in the buyer's `jiaoyidj`. */
+  orders: z.array(orderSeed).max(2000).default([]),
   banned_words: z.array(text(50).min(1)).max(5000).optional(),
   /** The seeded users' existing posts are removed first (points back, lots and tasks gone). */
   replacePosts: z.boolean().default(false),
@@ -280,6 +319,64 @@ async function seedCertification(
   }
 }
 
+async function seedActivity(
+  ctx: CallCtx,
+  a: z.infer<typeof activitySeed>,
+  merchant: string,
+): Promise<string> {
+  const { merchant: _name, zhuangtai, ...values } = a;
+  const id = await storeActivity(ctx.tx, ctx.settings, merchant, values, ctx.now());
+  if (zhuangtai !== 2) await ctx.tx.update({ kind: 'update', collection: 'huodong', id, set: { zhuangtai } });
+  return id;
+}
+
+async function seedOrder(
+  ctx: CallCtx,
+  o: z.infer<typeof orderSeed>,
+  buyer: string,
+  activityId: string,
+): Promise<{ id: string; hexiaoma: string }> {
+  const { tx } = ctx;
+  const { data } = await tx.get({
+    kind: 'get',
+    collection: 'huodong',
+    where: { op: 'eq', path: '_id', value: activityId },
+  });
+  const activity = data[0];
+  if (!activity) throw new ApiError('INVALID', `活动不存在: ${activityId}`);
+  const merchant = String(activity.user_id);
+  const locked = await lockHoldings(tx, ctx.settings, [buyer, merchant]);
+  const buyerRecord = await userOf(tx, buyer);
+  const stored = await storeOrder(
+    tx,
+    {
+      activity,
+      buyer,
+      cwid: locked.get(buyer)!._id,
+      merchantNickname: nicknameOf(await userOf(tx, merchant)),
+      mobile: typeof buyerRecord?.mobile === 'string' ? buyerRecord.mobile : '',
+    },
+    ctx.now(),
+  );
+  // A unit sold: refunded ones went back to stock.
+  if (o.zhuangtai !== OrderState.REFUNDED && Number(activity.kucun) >= 1) {
+    await tx.update({ kind: 'update', collection: 'huodong', id: activityId, inc: { kucun: -1 } });
+  }
+  // Only an order awaiting redemption holds money; the others' money is in the seeded balances.
+  if (o.zhuangtai === OrderState.AWAITING) {
+    await moveHoldings(tx, locked, [{ uid: buyer, change: { jiaoyidj: Number(activity.jiage) } }]);
+  }
+  if (o.zhuangtai !== OrderState.AWAITING || o.yiping !== 0) {
+    await tx.update({
+      kind: 'update',
+      collection: 'huodongdd',
+      id: stored.id,
+      set: { zhuangtai: o.zhuangtai, yiping: o.yiping },
+    });
+  }
+  return { id: stored.id, hexiaoma: stored.hexiaoma };
+}
+
 export async function addAnnouncement(tx: Tx, a: AnnouncementSeed, now: number): Promise<string> {
   const { id } = await tx.add(
     {
@@ -306,6 +403,8 @@ export interface SeedAnswer {
   /** The seeded users' ids by username. */
   users: Record<string, string>;
   posts: Array<{ id: string; collection: PostCollection; author: string }>;
+  activities: Array<{ id: string; merchant: string }>;
+  orders: Array<{ id: string; hexiaoma: string }>;
   /** Files listed by the posts a replacing seed removed (the caller may delete them). */
   removedFiles: string[];
 }
@@ -343,7 +442,18 @@ export async function runSeed(ctx: CallCtx, input: SeedData): Promise<SeedAnswer
     posts.push({ id: await seedPost(ctx, p, author), collection: p.collection, author });
   }
   for (const c of data.certifications) await seedCertification(ctx, c, await idOf(c.user));
+  const activities: SeedAnswer['activities'] = [];
+  for (const a of data.activities) {
+    const merchant = await idOf(a.merchant);
+    activities.push({ id: await seedActivity(ctx, a, merchant), merchant });
+  }
+  const orders: SeedAnswer['orders'] = [];
+  for (const o of data.orders) {
+    const activity = typeof o.activity === 'number' ? activities[o.activity]?.id : o.activity;
+    if (!activity) throw new ApiError('INVALID', `活动不存在: ${o.activity}`);
+    orders.push(await seedOrder(ctx, o, await idOf(o.buyer), activity));
+  }
   for (const a of data.announcements) await addAnnouncement(ctx.tx, a, ctx.now());
   if (data.banned_words) await replaceBannedWords(ctx.tx, data.banned_words);
-  return { users: Object.fromEntries(ids), posts, removedFiles };
+  return { users: Object.fromEntries(ids), posts, activities, orders, removedFiles };
 }

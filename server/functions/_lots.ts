@@ -1,7 +1,10 @@
 // Frozen lots of weight points (`quanzhongdj`): what a post, an activity or an ask holds, shown
 // on the weight-point page. The holder is kept server-only in `laiyuan`.
 import type { Tx } from '../db/index';
+import { moveHoldings, type Holdings } from './_holdings';
 import { ledger } from './_ledger';
+
+export const SHORT_POINTS = '可用权重不足';
 
 export interface Lot {
   uid: string;
@@ -45,4 +48,29 @@ export async function releaseLots(tx: Tx, laiyuan: string): Promise<number> {
     set: { zhuangtai: 1 },
   });
   return updated ?? 0;
+}
+
+/**
+ * Puts a record's points on hold: the holder's available points move to `quanzhongsy` by `delta`
+ * (negative gives points back), the record's open lot is released and a new one frozen for its
+ * points under `comment`. The holder's FinanceRecord must be locked (`lockHoldings`) first.
+ */
+export async function holdPoints(
+  tx: Tx,
+  locked: Map<string, Holdings>,
+  uid: string,
+  hold: { id: string; points: number; delta: number; comment: string },
+  now: number,
+): Promise<void> {
+  if (hold.delta !== 0) {
+    await moveHoldings(
+      tx,
+      locked,
+      [{ uid, change: { quanzhong: -hold.delta, quanzhongsy: hold.delta } }],
+      SHORT_POINTS,
+    );
+  }
+  await releaseLots(tx, hold.id);
+  if (hold.points > 0)
+    await freezeLot(tx, { uid, jine: hold.points, comment: hold.comment, laiyuan: hold.id }, now);
 }

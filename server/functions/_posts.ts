@@ -9,8 +9,8 @@ import { newId, type Tx } from '../db/index';
 import { ApiError } from '../errors';
 import { fileExists, ownerFolderOf, storedPathOf, userFolder } from '../files/store';
 import type { Settings } from '../settings';
-import { moveHoldings, type Holdings } from './_holdings';
-import { freezeLot, releaseLots } from './_lots';
+import type { Holdings } from './_holdings';
+import { holdPoints, SHORT_POINTS } from './_lots';
 import { hasBannedWord, loadBannedWords } from './metest';
 
 export type { PostCollection };
@@ -92,7 +92,7 @@ const invalid = (msg: string): never => {
  * video, and only videos that `wenjian_leixing` counts (a ".mov" or ".webm" would be counted as
  * a picture and shown broken).
  */
-async function checkFiles(settings: Settings, author: string, wenjian: string[]): Promise<string[]> {
+export async function checkFiles(settings: Settings, author: string, wenjian: string[]): Promise<string[]> {
   const seen = new Set<string>();
   const files: string[] = [];
   const pictureExts = new Set(
@@ -236,17 +236,7 @@ export async function holdPostPoints(
   post: { id: string; points: number; delta: number },
   now: number,
 ): Promise<void> {
-  if (post.delta !== 0) {
-    await moveHoldings(
-      tx,
-      locked,
-      [{ uid, change: { quanzhong: -post.delta, quanzhongsy: post.delta } }],
-      SHORT_POINTS,
-    );
-  }
-  await releaseLots(tx, post.id);
-  if (post.points > 0)
-    await freezeLot(tx, { uid, jine: post.points, comment: POST_LOT, laiyuan: post.id }, now);
+  await holdPoints(tx, locked, uid, { ...post, comment: POST_LOT }, now);
 }
 
-export const SHORT_POINTS = '可用权重不足';
+export { SHORT_POINTS };

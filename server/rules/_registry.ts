@@ -339,9 +339,7 @@ function checkPaths(op: ReadOp, views: readonly View[], reach: View[]): void {
     ...condPaths(op.where),
     ...(op.kind === 'get' ? orderPaths(op.orderBy) : []),
     ...(op.kind === 'sum' ? [op.field] : []),
-    ...(op.kind === 'get' && op.join
-      ? [op.join.ref ?? userRefs(op.collection as CollectionName)[0] ?? '_id']
-      : []),
+    ...(op.kind === 'get' && op.join ? joinPaths(op) : []),
   ];
   if (views.length === 0) refuse();
   for (const p of paths) {
@@ -350,6 +348,13 @@ function checkPaths(op: ReadOp, views: readonly View[], reach: View[]): void {
       refuse(`不能按此字段查询: ${quote(p)}`);
     }
   }
+}
+
+/** The references a join follows; a collection without any answers `_id`, which the store refuses. */
+function joinPaths(op: GetOp): readonly string[] {
+  const refs = userRefs(op.collection as CollectionName);
+  if (op.join?.ref !== undefined) return [op.join.ref];
+  return refs.length ? refs : ['_id'];
 }
 
 function narrowJoin(ctx: RuleCtx, rule: CollectionRule, op: GetOp): GetOp {
