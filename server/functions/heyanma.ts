@@ -5,7 +5,7 @@
 // same code, or the buyer's refund at the same moment, finds the order gone: exactly one wins.
 import { z } from 'zod';
 import { PushCode, TRADE_TITLE } from '../../protocol/push';
-import { chargedFee } from '../../protocol/settlement';
+import { feeCharged } from '../../protocol/settlement';
 import { ApiError } from '../errors';
 import { defineLimit } from '../limits/store-limits';
 import { lockHoldings, moveHoldings } from './_holdings';
@@ -78,7 +78,7 @@ export default defineFunction({
       return MISS;
     }
 
-    const fee = chargedFee(zonge, order.jine);
+    const fee = feeCharged(zonge, order.jine);
     // The price left the buyer's balance at booking and waited in `jiaoyidj`; now it moves on.
     await moveHoldings(ctx.tx, locked, [
       { uid: buyer, change: { jiaoyidj: -zonge } },

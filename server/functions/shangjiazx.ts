@@ -2,7 +2,7 @@
 // has settled, and the totals. Booked means awaiting redemption or redeemed (a refund takes an
 // order out of every figure). One aggregate read, so the figures agree with each other.
 import { z } from 'zod';
-import { chargedFee } from '../../protocol/settlement';
+import { feeCharged } from '../../protocol/settlement';
 import { tableOf } from '../db/collections';
 import { ApiError } from '../errors';
 import { dayBounds } from './_day';
@@ -59,7 +59,7 @@ export default defineFunction({
       if (r.state === 1) {
         stats.jrdds += r.n;
         const price = Number(r.zonge);
-        stats.jrxsjes += total - r.n * chargedFee(price, r.jine ?? undefined);
+        stats.jrxsjes += total - r.n * feeCharged(price, r.jine ?? undefined);
       }
     }
     return stats;
