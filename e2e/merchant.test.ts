@@ -1,9 +1,8 @@
-// The merchant's road in Chromium against the built app and the real server: a certified
-// merchant with a booked order types the buyer's code, the buyer's voucher learns of it, and the
-// merchant sees the order redeemed in its figures, its orders and the settlement.
+// The merchant's road in Chromium against the built app and the real server: a seeded certified
+// merchant with a booked order types the buyer's code and sees the order redeemed in its figures,
+// its orders and the settlement.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { storeActivity, storeCertification, storeOrder } from '../server/functions/_merchant-testkit';
 import { rowsOf, walletUser } from '../server/functions/_wallet-testkit';
 import { phoneContext, storeSignIn, waitForRoute } from './support/browser';
 import { useAppAndBrowser } from './support/suite';
@@ -14,18 +13,48 @@ const screen = (page: Page, route: string) => page.locator(`section.q-page[data-
 
 describe('merchant', () => {
   it('redeems a typed code and sees the figures, the order and the settlement', async () => {
-    const merchant = await walletUser(s.app.server, '老王烧烤店', 0);
-    const buyer = await walletUser(s.app.server, '小张', 10_000);
-    await storeCertification(s.app.server, merchant.uid, 2);
-    const activity = await storeActivity(s.app.server, merchant.uid, { jiage: 3000 });
-    const order = await storeOrder(s.app.server, buyer, merchant.uid, activity, {
-      zonge: 3000,
-      jine: 150,
-      code: '604218',
+    const merchant = await walletUser(s.app.server, 'laowang', 0);
+    const buyer = await walletUser(s.app.server, 'xiaozhang', 10_000);
+    await s.app.server.store.tx((tx) =>
+      tx.update({ collection: 'uni-id-users', id: buyer.uid, set: { nickname: '小张' } }),
+    );
+    const seeded = await s.app.server.app.inject({
+      method: 'POST',
+      url: '/api/dev/seed',
+      payload: {
+        finance: [{ username: 'laowang', quanzhong: 10 }],
+        certifications: [
+          {
+            user: 'laowang',
+            shangjiamc: '老王烧烤',
+            farenxm: '王五',
+            shenfenzh: '11010519491231002X',
+            yingyezzh: '91440300MA5E2E0001',
+            Point: [113.94, 22.54],
+            guishudi: '广东省-深圳市-南山区科技园1号',
+            guishudis: '深圳市-南山区科技园1号',
+          },
+        ],
+        activities: [
+          {
+            merchant: 'laowang',
+            shanghumc: '老王烧烤',
+            content: '双人烧烤套餐',
+            biaoqian: ['烧烤', '夜宵'],
+            wenjian: ['/static/1024.png'],
+            jiage: 3000,
+            kucun: 10,
+            shanghudz: '广东省-深圳市-南山区科技园1号',
+          },
+        ],
+        orders: [{ buyer: 'xiaozhang', activity: 0 }],
+      },
     });
+    expect(seeded.statusCode).toBe(200);
+    const order = seeded.json().result.orders[0] as { id: string; hexiaoma: string };
 
     const context = await phoneContext(s.browser);
-    await storeSignIn(context, { ...merchant, nickname: '老王烧烤店' }, { username: '老王烧烤店' });
+    await storeSignIn(context, { ...merchant, nickname: 'laowang' }, { username: 'laowang' });
     const page = await context.newPage();
     await page.goto(`${s.app.url}/#/pages/shangjia/shangjia`);
     await waitForRoute(page, 'pages/shangjia/shangjia');
@@ -36,8 +65,9 @@ describe('merchant', () => {
     await centre.getByText('输码验证').click();
     await waitForRoute(page, 'pages/edit/yanzheng/yanzheng');
     const entry = screen(page, 'pages/edit/yanzheng/yanzheng');
-    for (const d of '6042188') await entry.locator(`[data-key="${d}"]`).click();
-    expect(await entry.locator('[data-test=code]').inputValue()).toBe('604218');
+    // a seventh digit is ignored
+    for (const d of order.hexiaoma + '7') await entry.locator(`[data-key="${d}"]`).click();
+    expect(await entry.locator('[data-test=code]').inputValue()).toBe(order.hexiaoma);
     await entry.getByText('验\u2003证').click();
     await page.getByText('核销码核验成功!').waitFor();
     await expect
