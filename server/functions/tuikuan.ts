@@ -1,0 +1,60 @@
+// Refunding a booking not yet redeemed: the order moves from 0 to 2 by a conditional update, so a
+// second refund or a refund racing the shop's redemption finds no row and is refused; the price
+// held in the buyer's `jiaoyidj` goes back to the wallet and the unit back to the activity's stock.
+// The phone's `kehumc` is not used: names come from the server's records.
+import { z } from 'zod';
+import { OrderState } from '../../protocol/shop';
+import { ApiError } from '../errors';
+import { lockHoldings, moveHoldings } from './_holdings';
+import { ledger } from './_ledger';
+import { decryptPayload } from './_payload';
+import { defineFunction } from './_registry';
+
+const refund = z.object({ _id: z.string().min(1).max(64), kehumc: z.unknown().optional() });
+
+export default defineFunction({
+  schema: z.object({ datass: z.string().max(10_000) }),
+  async handler(ctx, { datass }) {
+    const me = ctx.uid;
+    if (!me) throw new ApiError('NO_SESSION', '请先登录');
+    const { _id } = decryptPayload(datass, refund, ctx.settings);
+    const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
+    const { data } = await ctx.tx.get({
+      kind: 'get',
+      collection: 'huodongdd',
+      where: { op: 'eq', path: '_id', value: _id },
+      limit: 1,
+    });
+    const o = data[0];
+    if (!o) throw new ApiError('NOT_FOUND', '订单不存在');
+    if (o.zhi_id !== me) throw new ApiError('FORBIDDEN', '不是您的订单');
+    const { updated } = await ctx.tx.update({
+      kind: 'update',
+      collection: 'huodongdd',
+      where: {
+        op: 'and',
+        items: [
+          { op: 'eq', path: '_id', value: _id },
+          { op: 'eq', path: 'zhuangtai', value: OrderState.AWAITING },
+        ],
+      },
+      set: { zhuangtai: OrderState.REFUNDED },
+    });
+    if (updated !== 1) throw new ApiError('CONFLICT', '订单已核销或已退款');
+    const zonge = Number(o.zonge);
+    const after = await moveHoldings(ctx.tx, locked, [{ uid: me, change: { jiaoyidj: -zonge, yue: zonge } }]);
+    const now = ctx.now();
+    await ledger.write(
+      ctx.tx,
+      'yue',
+      { shou_id: me, zhi_id: String(o.shangjia_id), leixin: 5, jine: zonge, yue: after.get(me)!.yue },
+      now,
+    );
+    const activity = Array.isArray(o.xiangqing) ? o.xiangqing[0] : o.hdids;
+    if (typeof activity === 'string') {
+      // while the activity still exists; a deleted one has no stock to give back
+      await ctx.tx.update({ kind: 'update', collection: 'huodong', id: activity, inc: { kucun: 1 } });
+    }
+    return { code: 0 };
+  },
+});
