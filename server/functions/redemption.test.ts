@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing';
 import { orderOf, pushesTo, storeActivity, storeOrder } from './_merchant-testkit';
 import { moneyState, rowsOf, walletUser, type WalletUser } from './_wallet-testkit';
-import { holdingsOf } from './_testkit';
+import { encipherFor, holdingsOf } from './_testkit';
 
 let srv: TestServer;
 let clock = Date.UTC(2026, 5, 1, 4, 0, 0);
@@ -135,6 +135,37 @@ describe('heyanma', () => {
     expect(await holdingsOf(srv, buyer.uid)).toMatchObject({ jiaoyidj: 0 });
     expect(await rowsOf(srv, 'yue')).toHaveLength(1);
     expect(await rowsOf(srv, 'platform_income')).toHaveLength(1);
+  });
+});
+
+describe('a redemption racing the buyer’s refund', () => {
+  const refund = (id: string) =>
+    srv.call(buyer.token, 'tuikuan', { datass: encipherFor(srv.settings, { _id: id, kehumc: '小张' }) });
+
+  it('lets exactly one win, many times over, and moves the money once', async () => {
+    const orders = [];
+    for (let i = 0; i < 8; i++)
+      orders.push(await storeOrder(srv, buyer, merchant.uid, activity, { zonge: 3000, jine: 150 }));
+    const answers = await Promise.all(
+      orders.flatMap((o, i) =>
+        i % 2 ? [refund(o.id), redeem(merchant, o.code)] : [redeem(merchant, o.code), refund(o.id)],
+      ),
+    );
+    let redeemed = 0;
+    for (let i = 0; i < orders.length; i++) {
+      const [a, b] = answers.slice(2 * i, 2 * i + 2);
+      const [r, t] = i % 2 ? [b, a] : [a, b];
+      expect([r.status, t.status]).not.toContain(500);
+      const redeemWon = r.body.result === 1;
+      const refundWon = t.status === 200;
+      expect(redeemWon !== refundWon, `order ${i}`).toBe(true);
+      expect((await orderOf(srv, orders[i].id)).zhuangtai).toBe(redeemWon ? 1 : 2);
+      if (redeemWon) redeemed++;
+    }
+    const refunded = orders.length - redeemed;
+    expect(await holdingsOf(srv, buyer.uid)).toMatchObject({ jiaoyidj: 0, yue: 10_000 + refunded * 3000 });
+    expect((await holdingsOf(srv, merchant.uid)).yue).toBe(redeemed * 2850);
+    expect(await rowsOf(srv, 'platform_income')).toHaveLength(redeemed);
   });
 });
 
