@@ -112,6 +112,24 @@ describe('money over bookings, refunds and redemptions', () => {
     expect(income.filter((r) => r.leixin === 2)).toHaveLength(redeemed.length);
     expect(income.filter((r) => r.leixin === 5)).toHaveLength(orders.filter((o) => o.zhuangtai === 2).length);
     expect((await rowsOf(srv, 'zhichu')).filter((r) => r.leixing === 8)).toHaveLength(redeemed.length);
+
+    // the merchant centre's running figures agree with a count over the orders
+    for (const m of merchants) {
+      const booked = orders.filter(
+        (o) => o.shangjia_id === m.uid && (o.zhuangtai === 0 || o.zhuangtai === 1),
+      );
+      const mine = redeemed.filter((o) => o.shangjia_id === m.uid);
+      const sum = (os: Doc[]) => os.reduce((s, o) => s + Number(o.zonge), 0);
+      const { body } = await srv.call(m.token, 'shangjiazx', { id: m.uid });
+      expect(body.result).toEqual({
+        jrdd: booked.length,
+        jrxsje: sum(booked),
+        jrdds: mine.length,
+        jrxsjes: mine.reduce((s, o) => s + Number(o.zonge) - feeCharged(o.zonge, o.jine), 0),
+        zongdds: booked.length,
+        zongxe: sum(booked),
+      });
+    }
   }, 120_000);
 });
 
