@@ -42,8 +42,14 @@ async function seed(store: Store, merchant: string, buyer: string): Promise<void
       [JSON.stringify({ user_id: buyer }), ORDERS * 5000],
     ),
   );
-  // as a server that has run for a while would have them
-  await store.tx((tx) => tx.query('ANALYZE "huodongdd"'));
+  // Statistics and the indexes' pending entries as a server that has run for a while has them
+  // (its autovacuum's work): a bulk insert leaves every new entry in the GIN pending list, which
+  // each lookup would otherwise read through.
+  await store.tx(async (tx) => {
+    await tx.query('ANALYZE "huodongdd"');
+    await tx.query(`SELECT gin_clean_pending_list('huodongdd__doc')`);
+    await tx.query(`SELECT gin_clean_pending_list('merchant_stats_log__doc')`);
+  });
 }
 
 async function run(name: string, store: Store): Promise<boolean> {
