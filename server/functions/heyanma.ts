@@ -79,23 +79,24 @@ export default defineFunction({
     }
 
     const fee = feeCharged(zonge, order.jine);
-    // The price left the buyer's balance at booking and waited in `jiaoyidj`; now it moves on.
+    // The price left the buyer's balance at booking and waited in `jiaoyidj`; now it reaches the
+    // merchant, less the fee. One move; the two ledger rows show the balance after each step.
     await moveHoldings(ctx.tx, locked, [
       { uid: buyer, change: { jiaoyidj: -zonge } },
-      { uid: me, change: { yue: zonge } },
+      { uid: me, change: { yue: zonge - fee } },
     ]);
+    const after = locked.get(me)!.yue;
     await ledger.write(
       ctx.tx,
       'yue',
-      { shou_id: me, zhi_id: buyer, leixin: 2, jine: zonge, yue: locked.get(me)!.yue },
+      { shou_id: me, zhi_id: buyer, leixin: 2, jine: zonge, yue: after + fee },
       now,
     );
     if (fee > 0) {
-      await moveHoldings(ctx.tx, locked, [{ uid: me, change: { yue: -fee } }]);
       await ledger.write(
         ctx.tx,
         'zhichu',
-        { zhi_id: me, shou_id: buyer, leixing: 8, jine: fee, yue: locked.get(me)!.yue },
+        { zhi_id: me, shou_id: buyer, leixing: 8, jine: fee, yue: after },
         now,
       );
       await ledger.write(
