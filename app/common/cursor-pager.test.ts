@@ -129,6 +129,25 @@ describe('time-cursor pager', () => {
     expect(status.value).toBe('nomore');
   });
 
+  it('can leave the status alone after the first page, and set it after the next', async () => {
+    const { p, status } = pager({
+      firstPageSize: 20,
+      nextPageSize: 20,
+      statusDelay: 2000,
+      loadingAt: { next: 'answer' },
+      firstKeepsStatus: true,
+      where: () => ({ shou_id: me.uid, leixin: 1 }),
+    });
+    await p.first();
+    await vi.advanceTimersByTimeAsync(5000);
+    // 11 on a first page of 20, yet no status was set
+    expect(status.value).toBe('loadmore');
+    await p.next();
+    expect(status.value).toBe('loading');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(status.value).toBe('nomore');
+  });
+
   it('reads nothing after an empty list and keeps list and status when a read fails', async () => {
     const { p, list, status } = pager();
     expect(await p.next()).toBe(false);

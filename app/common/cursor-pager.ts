@@ -43,6 +43,8 @@ export interface CursorPagerOptions<T extends Listed> {
   /** ms from an answer to the status "nomore"/"loadmore": 1000, or 2000 where a screen says so. */
   statusDelay?: number;
   loadingAt?: LoadingMoment | { first?: LoadingMoment; next?: LoadingMoment };
+  /** The first page leaves the status alone altogether (the settlement list keeps "loadmore"). */
+  firstKeepsStatus?: boolean;
   /** Join of the collection's user reference (ledgers show the other party). */
   join?: JoinSpec;
   field?: string;
@@ -81,7 +83,8 @@ export function createCursorPager<T extends Listed>(options: CursorPagerOptions<
 
   async function read(isFirst: boolean, cursorValue?: JsonValue): Promise<boolean> {
     if (timers.disposed) return false;
-    const moment = isFirst ? at.first : at.next;
+    const keep = isFirst && options.firstKeepsStatus === true;
+    const moment = keep ? 'none' : isFirst ? at.first : at.next;
     const limit = isFirst ? firstSize : nextSize;
     timers.cancel(ownTimer);
     if (moment === 'request') status.value = 'loading';
@@ -108,7 +111,7 @@ export function createCursorPager<T extends Listed>(options: CursorPagerOptions<
     if (isFirst) slot.set(unlisted([], page));
     else slot.set([...slot.get(), ...unlisted(slot.get(), page)]);
     if (moment === 'answer') status.value = 'loading';
-    ownTimer = timers.later(statusFor(page.length, limit));
+    if (!keep) ownTimer = timers.later(statusFor(page.length, limit));
     return true;
   }
 

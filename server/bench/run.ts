@@ -13,6 +13,7 @@ import { C, openStore, type PlanAccount, type Store } from '../db/index';
 import type { Cond, GetOp } from '../../protocol/query';
 import { benchTransfers } from './transfer';
 import { benchReview } from './review';
+import { benchMerchant } from './merchant';
 import { DAY, ownPosts, post, regionList, rng, type OwnPost } from './data';
 import { seedBoard } from './seed';
 import { scan } from './scan';
@@ -244,6 +245,7 @@ async function main() {
   await benchReview();
   if (!(await (await import('./shop-tab')).benchShopTab())) process.exit(1);
   await (await import('./orders')).benchOrders();
+  if (!(await benchMerchant())) process.exit(1);
 }
 
 main().catch((e) => {

@@ -50,6 +50,8 @@ const OWN_COLLECTIONS = [
   'files',
   'pay_orders',
   'rate_limits',
+  'merchant_stats',
+  'merchant_stats_log',
 ] as const;
 
 export type AppCollection = keyof typeof APP_COLLECTIONS;

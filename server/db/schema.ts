@@ -10,6 +10,7 @@ import {
   type ListedOrder,
 } from './collections';
 import type { Engine } from './engine';
+import { migrateMerchantStats } from './merchant-stats';
 
 /**
  * The codes of the pairs of adjacent characters of a text, each pair packed into one int4 (the low
@@ -116,5 +117,6 @@ export async function migrate(engine: Engine): Promise<void> {
       }
     }
     await c.query(`DROP FUNCTION IF EXISTS char_pairs(text)`);
+    await migrateMerchantStats(c);
   });
 }
