@@ -1,6 +1,6 @@
-// Merchant-side records beside `Activity` (records.ts): bookings, reviews and certifications, their
-// states and the labels the screens show, the category vocabulary and the small sums every reader
-// of these records makes the same way. Money in fen, times in ms.
+// Merchant-side records beside `Activity` (records.ts): bookings and reviews (certifications are in
+// certification.ts), their states and the labels the screens show, the category vocabulary and the
+// small sums every reader of these records makes the same way. Money in fen, times in ms.
 
 import type { GeoPoint } from './query';
 import { ActivityState, type UserRef } from './records';
@@ -194,47 +194,4 @@ export function averageRating(reviews: ReadonlyArray<{ pingfen?: unknown }>): nu
   if (!reviews.length) return 0;
   const sum = reviews.reduce((s, r) => s + (Number.isFinite(Number(r.pingfen)) ? Number(r.pingfen) : 0), 0);
   return Math.round((sum / reviews.length) * 10) / 10;
-}
-
-// ---------------------------------------------------------------- certifications
-
-export const CertificationState = {
-  UNDER_REVIEW: 0,
-  FAILED: 1,
-  APPROVED: 2,
-} as const;
-export type CertificationState = (typeof CertificationState)[keyof typeof CertificationState];
-
-/** What the certification screen shows for a state. */
-export const CERTIFICATION_VIEWS: Readonly<Record<number, { title: string; button: string }>> = {
-  [CertificationState.UNDER_REVIEW]: { title: '审核中...', button: '' },
-  [CertificationState.FAILED]: { title: '认证失败', button: '重新认证' },
-  [CertificationState.APPROVED]: { title: '认证成功', button: '修改认证' },
-};
-
-/** Fee options of a first submission: 0 reputation, 1 standard, 2 express. */
-export const CERTIFICATION_FEES = [
-  { zhifufs: 0, label: '声望', shengwang: 1000, fen: 0 },
-  { zhifufs: 1, label: '普通', shengwang: 0, fen: 3000 },
-  { zhifufs: 2, label: '加急', shengwang: 0, fen: 10000 },
-] as const;
-
-/** A user's application to become a merchant, collection `renzheng`. */
-export interface MerchantCertification {
-  _id: string;
-  user_id: string;
-  shangjiamc: string;
-  farenxm: string;
-  shenfenzh: string;
-  yingyezzh: string;
-  /** The file picker's entries, each with its `url`. */
-  wenjian: Array<{ url?: string; [key: string]: unknown }>;
-  zhifufs: number;
-  zhuangtai: CertificationState | number;
-  shenheshibai?: string;
-  tijiao_date: number;
-  zuihouxiugai_date: number;
-  Point?: GeoPoint;
-  guishudi: string;
-  guishudis: string;
 }
