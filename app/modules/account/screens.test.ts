@@ -55,7 +55,10 @@ type Wrapper = Awaited<ReturnType<typeof mountApp>>['wrapper'];
 /** Fills the inputs of the screen whose root has class `screen` (lower screens stay mounted). */
 async function fill(wrapper: Wrapper, screen: string, values: Record<string, string>) {
   for (const [name, value] of Object.entries(values)) {
-    await wrapper.find(`.${screen} input[name=${name}]`).setValue(value);
+    const input = `.${screen} input[name=${name}]`;
+    // The screen's first mount in a busy run may still be loading its component.
+    await until(() => wrapper.find(input).exists(), async () => void (await flushPromises()));
+    await wrapper.find(input).setValue(value);
   }
 }
 
