@@ -63,5 +63,16 @@ describe('consignment market', () => {
     const row = wallet.locator('[data-test=ledger-row]').first();
     await expect.poll(() => row.textContent()).toContain('权重寄售-来自购买乙');
     expect(await row.textContent()).toContain('+11.50');
+
+    // the points ledgers name the other party of the deal
+    await open(pb, 'pages/huobis/huobis');
+    const bought = screen(pb, 'pages/huobis/huobis').locator('[data-test=ledger-row]').first();
+    await expect.poll(() => bought.textContent()).toContain('权重购买-来自寄售甲');
+    await open(pa, 'pages/huobis/huobis');
+    const weight = screen(pa, 'pages/huobis/huobis');
+    await weight.locator('[data-test=tab-1]').click();
+    await expect
+      .poll(() => weight.locator('[data-test=ledger-row]').first().textContent())
+      .toContain('权重寄售-售给购买乙');
   });
 });
