@@ -1,6 +1,6 @@
 // The merchant's road in Chromium against the built app and the real server: a seeded certified
 // merchant with a booked order types the buyer's code and sees the order redeemed in its figures,
-// its orders and the settlement.
+// its orders and the settlement, while the buyer's open voucher closes on the redemption's push.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { rowsOf, walletUser } from '../server/functions/_wallet-testkit';
@@ -53,6 +53,16 @@ describe('merchant', () => {
     expect(seeded.statusCode).toBe(200);
     const order = seeded.json().result.orders[0] as { id: string; hexiaoma: string };
 
+    // The buyer keeps the voucher open while the merchant redeems it.
+    const buyerPhone = await phoneContext(s.browser);
+    await storeSignIn(buyerPhone, { ...buyer, nickname: '小张' }, { username: 'xiaozhang' });
+    const buyerPage = await buyerPhone.newPage();
+    await buyerPage.goto(`${s.app.url}/#/pages/orders/myorder_infos?id=${order.id}`);
+    await waitForRoute(buyerPage, 'pages/orders/myorder_infos');
+    await screen(buyerPage, 'pages/orders/myorder_infos').locator('[data-test=voucher]').click();
+    const voucher = buyerPage.locator('.voucher-popup [data-test=voucher]:visible');
+    await voucher.getByText('核销凭证').waitFor();
+
     const context = await phoneContext(s.browser);
     await storeSignIn(context, { ...merchant, nickname: 'laowang' }, { username: 'laowang' });
     const page = await context.newPage();
@@ -73,6 +83,10 @@ describe('merchant', () => {
     await expect
       .poll(async () => (await rowsOf(s.app.server, 'huodongdd')).find((o) => o._id === order.id)!.zhuangtai)
       .toBe(1);
+    // push 13 closes the buyer's voucher and, once the order reads redeemed, says so
+    await buyerPage.getByText('核销码核销成功!').waitFor();
+    await expect.poll(() => voucher.count()).toBe(0);
+    await buyerPhone.close();
 
     await page.goBack();
     await waitForRoute(page, 'pages/shangjia/shangjia');
