@@ -2,24 +2,17 @@
 // filed with an address from the book, a located position, three photos and the "普通" fee (the
 // payment password set on the way), approved by the back office's hook, then an activity
 // published from the certified shop.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bandedPng } from '../server/dev/pictures';
 import { rowsOf, walletUser } from '../server/functions/_wallet-testkit';
 import { PHONE_VIEWPORT, storeSignIn, waitForRoute } from './support/browser';
+import { screenOf as screen, typePin } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 
 const s = useAppAndBrowser();
 const CERT = 'pages/certification/one/one';
 const PUBLISH = 'pages/fabuhd/fabuhd';
 
-const screen = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]:visible`);
-async function typePin(page: Page, title: string, pin: string) {
-  const shown = page.locator('.pass-keypad:visible');
-  await expect.poll(() => shown.count()).toBe(1);
-  await shown.getByText(title).waitFor();
-  for (const d of pin) await shown.locator(`[data-key="${d}"]`).click();
-}
 const photo = (i: number) => ({
   name: `photo${i}.png`,
   mimeType: 'image/png',

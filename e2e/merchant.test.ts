@@ -1,15 +1,13 @@
 // The merchant's road in Chromium against the built app and the real server: a seeded certified
 // merchant with a booked order types the buyer's code and sees the order redeemed in its figures,
 // its orders and the settlement, while the buyer's open voucher closes on the redemption's push.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { rowsOf, walletUser } from '../server/functions/_wallet-testkit';
 import { phoneContext, storeSignIn, waitForRoute } from './support/browser';
+import { screenOf as screen } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 
 const s = useAppAndBrowser();
-
-const screen = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]:visible`);
 
 describe('merchant', () => {
   it('redeems a typed code and sees the figures, the order and the settlement', async () => {

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hashPaymentPassword } from '../protocol/pay-digest';
 import { phoneContext, storeSignIn, waitForRoute } from './support/browser';
+import { screenOf as screen } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 
 const s = useAppAndBrowser();
@@ -35,7 +36,6 @@ async function phoneOf(u: Awaited<ReturnType<typeof registered>>): Promise<Page>
   await storeSignIn(context, { uid: u.uid, token: u.token, nickname: u.username }, u.userInfo);
   return context.newPage();
 }
-const screen = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]:visible`);
 
 describe('mine tab', () => {
   it('joins with a code, ranks the inviters and closes an empty account', async () => {

@@ -8,6 +8,7 @@ import { drawSymbols, seedDraws } from '../server/functions/_draw';
 import { rowsOf, type WalletUser } from '../server/functions/_wallet-testkit';
 import { SYMBOLS, outcomeText } from '../app/pages/choujiang/draw';
 import { phoneContext, storeSignIn, waitForRoute } from './support/browser';
+import { screenOf as screen } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 
 // The draws' generator is seedable in development mode only.
@@ -23,7 +24,6 @@ const open = async (page: Page, route: string) => {
   await page.goto(`${s.app.url}/#/${route}`);
   await waitForRoute(page, route);
 };
-const screen = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]:visible`);
 
 /** The symbol each reel shows in its window. */
 const shownSymbols = (page: Page) =>

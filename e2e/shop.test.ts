@@ -1,11 +1,11 @@
 // The shop in Chromium against the built app and the real server: a buyer with 10.00 yuan and no
 // payment password finds a 2.99 activity by its tag, books it (setting the password on the way),
 // shows the voucher, has the order refunded, and finds the balance back where it was.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { rowsOf } from '../server/functions/_wallet-testkit';
 import { activityOf, seed, shopUser } from '../server/functions/_shop-testkit';
 import { phoneContext, storeSignIn, waitForRoute } from './support/browser';
+import { screenOf as screen, typePin } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 
 const s = useAppAndBrowser();
@@ -15,15 +15,7 @@ const BOOKING = 'pages/yuding/yuding';
 const ORDER = 'pages/orders/myorder_infos';
 const ORDERS = 'pages/orders/myorders';
 
-const screen = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]:visible`);
-
 /** The one keypad shown, once the other has finished closing. */
-async function typePin(page: Page, title: string, pin: string) {
-  const shown = page.locator('.pass-keypad:visible');
-  await expect.poll(() => shown.count()).toBe(1);
-  await shown.getByText(title).waitFor();
-  for (const d of pin) await shown.locator(`[data-key="${d}"]`).click();
-}
 
 describe('shop', () => {
   it('finds an activity by its tag, books and pays it, shows the voucher, refunds it and has the money back', async () => {

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { rowsOf, walletUser, type WalletUser } from '../server/functions/_wallet-testkit';
-import { openRoute, screenOf, signedInPhone } from './support/screens';
+import { openRoute, screenOf, signedInPhone, typePin } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 
 const s = useAppAndBrowser();
@@ -21,16 +21,6 @@ const phoneOf = (u: WalletUser, nickname: string) => signedInPhone(s.browser, u,
 const open = (page: Page, route: string) => openRoute(page, s.app.url, route);
 const screen = screenOf;
 /** The one keypad shown, once the other has finished closing. */
-async function keypad(page: Page, title: string) {
-  const shown = page.locator('.pass-keypad:visible');
-  await expect.poll(() => shown.count()).toBe(1);
-  await shown.getByText(title).waitFor();
-  return shown;
-}
-async function typePin(page: Page, title: string, pin: string) {
-  const pad = await keypad(page, title);
-  for (const d of pin) await pad.locator(`[data-key="${d}"]`).click();
-}
 
 describe('wallet', () => {
   it('sets the password, transfers, withdraws and recharges', async () => {

@@ -1,5 +1,6 @@
 // A signed-in phone, a route opened on it and a screen's section: the steps most browser flows share.
 import type { Browser, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { phoneContext, storeSignIn, waitForRoute } from './browser';
 
 /** A new phone signed in as the user, its stored record named `nickname`. */
@@ -22,4 +23,18 @@ export async function openRoute(page: Page, base: string, route: string): Promis
 /** The shown screen of the route. */
 export function screenOf(page: Page, route: string): Locator {
   return page.locator(`section.q-page[data-route="${route}"]:visible`);
+}
+
+/** The one payment keypad shown, titled `title`, once any other has finished closing. */
+export async function keypad(page: Page, title: string): Promise<Locator> {
+  const shown = page.locator('.pass-keypad:visible');
+  await expect.poll(() => shown.count()).toBe(1);
+  await shown.getByText(title).waitFor();
+  return shown;
+}
+
+/** Types the digits on the keypad titled `title`. */
+export async function typePin(page: Page, title: string, pin: string): Promise<void> {
+  const pad = await keypad(page, title);
+  for (const d of pin) await pad.locator(`[data-key="${d}"]`).click();
 }

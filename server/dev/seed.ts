@@ -13,7 +13,8 @@ import type { CallCtx } from '../functions/_registry';
 import { lockHoldings, moveHoldings } from '../functions/_holdings';
 import { releaseLots } from '../functions/_lots';
 import { addCertification, certificationOf } from '../functions/_cert';
-import { nicknameOf, storeActivity, storeOrder, userOf } from '../functions/_shop';
+import { nicknameOf } from '../functions/_accounts';
+import { storeActivity, storeOrder, userOf } from '../functions/_shop';
 import { OrderState } from '../../protocol/shop';
 import {
   addReviewTask,

@@ -119,13 +119,6 @@ export async function newVoucherCode(
 
 // ---------------------------------------------------------------- orders
 
-/** A user's shown name: the nickname, else the username. */
-export function nicknameOf(user: Doc | undefined): string {
-  const nick = user?.nickname;
-  if (typeof nick === 'string' && nick !== '') return nick;
-  return typeof user?.username === 'string' ? user.username : '';
-}
-
 export interface OrderParts {
   /** The stored activity. */
   activity: Doc;

@@ -23,10 +23,11 @@ import {
   redPacketPayout,
   type CircleAnswers,
 } from '../../protocol/co-creation';
-import type { Cond, Doc } from '../../protocol/query';
+import type { Cond } from '../../protocol/query';
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 import { CLOSED_STATUS } from '../rules/uni-id-users';
+import { nicknameOf } from './_accounts';
 import { wholeAmount } from './_amounts';
 import { lockHoldings, tryMoveHoldings, type Move } from './_holdings';
 import { checkDuplicateWindow, rememberAnswer, replayOf } from './_idempotency';
@@ -55,9 +56,6 @@ const NOTICE_MAX = 100;
 
 const notClosed: Cond = { op: 'nin', path: 'status', values: [CLOSED_STATUS] };
 
-/** A user's nickname, else the user name. */
-const nicknameOf = (u: Doc | undefined): string =>
-  String((u?.nickname as string | undefined) || (u?.username as string | undefined) || '');
 
 /** My circle as the phone reads it now, with closed accounts left out as the phone's reads leave them. */
 async function circleOf(tx: Tx, me: string, inviters: unknown, now: number): Promise<Set<string>> {

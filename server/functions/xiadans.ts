@@ -18,7 +18,8 @@ import { ledger } from './_ledger';
 import { checkPaymentPassword } from './_pay-pin';
 import { decryptPayload } from './_payload';
 import { defineFunction } from './_registry';
-import { nicknameOf, storeOrder, userOf, voucherCodes } from './_shop';
+import { nicknameOf } from './_accounts';
+import { storeOrder, userOf, voucherCodes } from './_shop';
 
 const id = z.string().min(1).max(64);
 
