@@ -111,11 +111,13 @@ export interface ListedOrder {
   state: readonly [field: string, value: number];
   /** The weight the lists are ordered by, descending. */
   weight: string;
+  /** The time field the lists are read within a recent window of, when they are. */
+  window?: string;
 }
 
 const LISTED_ORDERS: Partial<Record<CollectionName, ListedOrder>> = {
-  jia: { state: ['zhuangtai', 1], weight: 'yingxiangli' },
-  yi: { state: ['zhuangtai', 1], weight: 'yingxiangli' },
+  jia: { state: ['zhuangtai', 1], weight: 'yingxiangli', window: 'zuihouxiugai_date' },
+  yi: { state: ['zhuangtai', 1], weight: 'yingxiangli', window: 'zuihouxiugai_date' },
   huodong: { state: ['zhuangtai', 0], weight: 'quanzhong' },
 };
 

@@ -46,10 +46,20 @@ export interface PlanBounds {
   candidateRows: number;
 }
 
-export const DEFAULT_PLAN_BOUNDS: PlanBounds = { walkRows: 4000, candidateRows: 10000 };
+export const DEFAULT_PLAN_BOUNDS: PlanBounds = { walkRows: 6000, candidateRows: 10000 };
 
-/** Share of the rows the conditions besides the words are taken to keep (window, authors). */
-const OTHER_CONDITIONS = 0.2;
+/**
+ * Share of the rows the conditions besides the words and the window are taken to keep (authors,
+ * blocked words): a walk skips records outside the window in its index, without reading them.
+ */
+const OTHER_CONDITIONS = 0.5;
+/**
+ * What a bitmap entry costs against a record read and checked: building the bitmap of a common
+ * pair or of the window takes about as long per entry as a thirtieth of a record's read.
+ */
+const ENTRY_COST = 1 / 30;
+/** Candidates few enough that ANDing the window's bitmap would cost more than checking them. */
+const WINDOW_WORTH = 20000;
 /** A source in more than this share of the rows narrows the candidates too little to be read. */
 const COMMON_SOURCE = 0.3;
 /** Candidates few enough to check without narrowing them by another source. */
@@ -210,6 +220,8 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
   const ranges = parts.filter(
     (c) => (c.op === 'gt' || c.op === 'gte' || c.op === 'lt' || c.op === 'lte') && ranged.includes(c.path),
   );
+  // the window a walk's index holds beside the weight
+  const windowed = ranges.filter((c) => order.window !== undefined && 'path' in c && c.path === order.window);
   const listedOnly = parts.some((c) => c.op === 'eq' && c.path === stateField && c.value === stateValue);
 
   const stats = await read.stats.of(read.run, read.collection);
@@ -221,6 +233,8 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
   const known = sources.every((s) => s.rows !== null);
   let first: 'walk' | 'candidates' = 'walk';
   let chosen = sources.slice(0, 1);
+  // without statistics the ranges narrow the candidates, as the database's own plan would
+  let useRanges = true;
   if (known) {
     const sorted = [...sources].sort((a, b) => a.rows! - b.rows!);
     // the rarest source, and the others that still narrow it (the database ANDs their bitmaps)
@@ -231,10 +245,11 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
     // rows each plan is expected to read: the walk until it has found a page, the candidates
     // those left by the ANDed bitmaps, plus a little for reading their index entries
     const walk = share > 0 ? read.limit / share : Infinity;
-    const candidates =
-      chosen.reduce((x, s) => x * (s.rows! / n), n) + chosen.reduce((x, s) => x + s.rows!, 0) / 20;
+    const candidateRows = chosen.reduce((x, s) => x * (s.rows! / n), n);
+    const candidates = candidateRows + chosen.reduce((x, s) => x + s.rows!, 0) * ENTRY_COST;
     // the walk only when it should end well within its bound, since giving up costs the bound
     if (walk > read.bounds.walkRows / 2 || candidates < walk) first = 'candidates';
+    useRanges = candidateRows > WINDOW_WORTH;
   }
 
   const table = tableOf(read.collection);
@@ -263,22 +278,26 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
     account.ran.push('walk');
     const p = new Params();
     const where = condSql(read.where!, p, ctx);
+    const inWindow = windowed.length ? ` AND ${condSql({ op: 'and', items: windowed }, p, ctx)}` : '';
     const rows = await forced(
       read.run,
       { enable_seqscan: 'off', enable_bitmapscan: 'off', ...SMALL_READ },
       () =>
         read.run<Row>(
-          `SELECT _id, doc FROM (SELECT _id, doc, ${weight} AS k FROM ${table} WHERE ${listed} ` +
+          `SELECT _id, doc FROM (SELECT _id, doc, ${weight} AS k FROM ${table} WHERE ${listed}${inWindow} ` +
             `ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${read.bounds.walkRows}) AS walk ` +
             `WHERE ${where} ORDER BY k DESC NULLS LAST, _id LIMIT ${p.add(read.limit)}`,
           p.values,
         ),
     );
     if (rows.length >= read.limit) return rows;
-    // fewer rows than asked: complete only when the walk read every listed record
+    // fewer rows than asked: complete only when the walk read every listed record in the window
+    const q = new Params();
+    const counted = windowed.length ? ` AND ${condSql({ op: 'and', items: windowed }, q, ctx)}` : '';
     const n = await read.run<{ n: number }>(
-      `SELECT count(*)::int AS n FROM (SELECT 1 FROM ${table} WHERE ${listed} LIMIT ${read.bounds.walkRows}) AS s`,
-      [],
+      `SELECT count(*)::int AS n FROM (SELECT 1 FROM ${table} WHERE ${listed}${counted} ` +
+        `LIMIT ${read.bounds.walkRows}) AS s`,
+      q.values,
     );
     return Number(n[0].n) < read.bounds.walkRows ? rows : null;
   };
@@ -289,31 +308,32 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
   async function candidates(bound?: number): Promise<Row[] | null> {
     account.ran.push('candidates');
     const p = new Params();
-    const cand =
-      candidateSql(p) + (ranges.length ? ` AND ${condSql({ op: 'and', items: ranges }, p, ctx)}` : '');
+    const narrow = useRanges && ranges.length > 0;
+    const cand = candidateSql(p) + (narrow ? ` AND ${condSql({ op: 'and', items: ranges }, p, ctx)}` : '');
     const where = condSql(read.where!, p, ctx);
     const limit = p.add(read.limit);
     // memory enough for the bitmap to stay exact: a lossy page would compute every row's pairs
     const settings = { enable_seqscan: 'off', enable_indexscan: 'off', work_mem: '64MB', ...SMALL_READ };
     return forced(read.run, settings, async () => {
-      if (bound !== undefined) {
-        // the bound counts the rows the candidate read would recheck: the chosen sources' bitmaps
-        // ANDed with the ranges (bitmap scans only, so a limit here cannot make the database
-        // prefer a plan that starts fast)
-        const q = new Params();
-        const counted =
-          candidateSql(q) + (ranges.length ? ` AND ${condSql({ op: 'and', items: ranges }, q, ctx)}` : '');
-        const [{ n }] = await read.run<{ n: number }>(
-          `SELECT count(*)::int AS n FROM (SELECT 1 FROM ${table} WHERE ${counted} LIMIT ${bound + 1}) AS s`,
-          q.values,
+      if (bound === undefined) {
+        return read.run<Row>(
+          `WITH cand AS MATERIALIZED (SELECT _id, doc FROM ${table} WHERE ${cand}) ` +
+            `SELECT _id, doc FROM cand WHERE ${where} ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${limit}`,
+          p.values,
         );
-        if (n > bound) return null;
       }
-      return read.run<Row>(
-        `WITH cand AS MATERIALIZED (SELECT _id, doc FROM ${table} WHERE ${cand}) ` +
-          `SELECT _id, doc FROM cand WHERE ${where} ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${limit}`,
+      // One read both counts the candidates and checks them, so that their bitmaps are built
+      // once: past the bound the count ends the read of candidates, and none is checked.
+      const out = await read.run<Row & { n: number; k: JsonValue }>(
+        `WITH cand AS MATERIALIZED (SELECT _id, doc FROM ${table} WHERE ${cand} LIMIT ${bound + 1}), ` +
+          `c AS (SELECT count(*)::int AS n FROM cand) ` +
+          `SELECT c.n, r._id, r.doc FROM c LEFT JOIN LATERAL (SELECT _id, doc, ${weight} AS k FROM cand ` +
+          `WHERE c.n <= ${bound} AND ${where} ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${limit}) AS r ON true ` +
+          `ORDER BY r.k DESC NULLS LAST, r._id`,
         p.values,
       );
+      if (out.length === 0 || Number(out[0].n) > bound) return null;
+      return out.filter((r) => r._id !== null).map((r) => ({ _id: r._id, doc: r.doc }));
     });
   }
 

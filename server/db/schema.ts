@@ -55,6 +55,11 @@ export function pairIndexName(collection: string, field: string): string {
   return `${collection}__${checkField(field)}_codes`;
 }
 
+/** The index a walk of a listed order reads. */
+export function listedIndexName(collection: string, order: ListedOrder): string {
+  return `${collection}__listed_${checkField(order.weight)}${order.window ? `_${checkField(order.window)}` : ''}`;
+}
+
 /** The value of a listed order's weight, as its indexes hold it. */
 export function weightSql(order: ListedOrder): string {
   return `(doc #> '{${checkField(order.weight)}}')`;
@@ -109,10 +114,13 @@ export async function migrate(engine: Engine): Promise<void> {
       }
       const order = listedOrder(name);
       if (order) {
-        // the weight order of listed records only, with the id breaking ties, for walking a list
+        // the weight order of listed records only, with the id breaking ties, for walking a list;
+        // the window's time in the entry lets a walk skip records outside it without reading them
+        const win = order.window ? `, (doc #> '{${checkField(order.window)}}')` : '';
+        if (order.window) await c.query(`DROP INDEX IF EXISTS "${name}__listed_${order.weight}"`);
         await c.query(
-          `CREATE INDEX IF NOT EXISTS "${name}__listed_${order.weight}" ON ${t} ` +
-            `(${weightSql(order)} DESC NULLS LAST, _id) WHERE ${listedSql(order)}`,
+          `CREATE INDEX IF NOT EXISTS "${listedIndexName(name, order)}" ON ${t} ` +
+            `(${weightSql(order)} DESC NULLS LAST, _id${win}) WHERE ${listedSql(order)}`,
         );
       }
     }
