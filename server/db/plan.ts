@@ -46,7 +46,7 @@ export interface PlanBounds {
   candidateRows: number;
 }
 
-export const DEFAULT_PLAN_BOUNDS: PlanBounds = { walkRows: 6000, candidateRows: 10000 };
+export const DEFAULT_PLAN_BOUNDS: PlanBounds = { walkRows: 12000, candidateRows: 10000 };
 
 /**
  * Share of the rows the conditions besides the words and the window are taken to keep (authors,
@@ -60,10 +60,6 @@ const OTHER_CONDITIONS = 0.5;
 const ENTRY_COST = 1 / 30;
 /** Candidates few enough that ANDing the window's bitmap would cost more than checking them. */
 const WINDOW_WORTH = 20000;
-/** A source in more than this share of the rows narrows the candidates too little to be read. */
-const COMMON_SOURCE = 0.3;
-/** Candidates few enough to check without narrowing them by another source. */
-const FEW_CANDIDATES = 1000;
 const STATS_TTL_MS = 300_000;
 /**
  * Both plans read a few thousand rows at most, while the costs the database puts on the pair
@@ -237,10 +233,16 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
   let useRanges = true;
   if (known) {
     const sorted = [...sources].sort((a, b) => a.rows! - b.rows!);
-    // the rarest source, and the others that still narrow it (the database ANDs their bitmaps)
-    const few = sorted[0].rows! <= FEW_CANDIDATES;
-    chosen = sorted.filter((s, i) => i === 0 || (!few && s.rows! <= COMMON_SOURCE * stats.rows));
+    // the rarest source, and each other one whose bitmap costs less to build than checking the
+    // candidates it removes would (the database ANDs their bitmaps)
     const n = Math.max(stats.rows, 1);
+    chosen = [sorted[0]];
+    let left = sorted[0].rows!;
+    for (const s of sorted.slice(1)) {
+      if (s.rows! * ENTRY_COST >= left * (1 - s.rows! / n)) continue;
+      chosen.push(s);
+      left *= s.rows! / n;
+    }
     const share = sources.reduce((x, s) => x * (s.rows! / n), OTHER_CONDITIONS);
     // rows each plan is expected to read: the walk until it has found a page, the candidates
     // those left by the ANDed bitmaps, plus a little for reading their index entries
