@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
+import { openPglite, openPostgres, type Engine } from './engine';
 import { openStore } from './index';
 import { testEngines } from './testing';
 
@@ -12,6 +13,36 @@ describe.each(testEngines())('database checks on $name', ({ open }) => {
       expect(row.server_encoding).toBe('UTF8');
     } finally {
       await store.close();
+    }
+  });
+});
+
+const engines: { name: string; open: () => Promise<Engine> }[] = [
+  { name: 'pglite', open: () => openPglite(undefined) },
+];
+if (process.env.DATABASE_URL) {
+  const url = process.env.DATABASE_URL;
+  engines.push({ name: 'postgres', open: () => openPostgres(url, `test_${randomBytes(6).toString('hex')}`) });
+}
+
+describe.each(engines)('settings of one statement on $name', ({ open }) => {
+  // the embedded engine runs each read of a read-only run as a transaction of its own, so a
+  // setting made by one statement would not reach the next: they travel with the statement
+  it.each(['tx', 'reads'] as const)('hold for that statement alone (%s)', async (mode) => {
+    const engine = await open();
+    try {
+      const seen = await engine[mode](async (c) => {
+        const show = `SELECT current_setting('enable_seqscan') AS s, current_setting('work_mem') AS w`;
+        const during = await c.query<{ s: string; w: string }>(show, [], { enable_seqscan: 'off', work_mem: '64MB' });
+        const after = await c.query<{ s: string; w: string }>(show);
+        return [during.rows[0], after.rows[0]];
+      });
+      expect(seen).toEqual([
+        { s: 'off', w: '64MB' },
+        { s: 'on', w: '4MB' },
+      ]);
+    } finally {
+      await engine.close({ dropSchema: true });
     }
   });
 });

@@ -3,11 +3,50 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
+/** Planner settings one statement runs under (names of the database's settings, and values). */
+export type Settings = Readonly<Record<string, string>>;
+
 export interface Conn {
+  /** Runs one statement; `settings` hold for it alone, whatever the transaction it runs in. */
   query<T = Record<string, unknown>>(
     sql: string,
     params?: unknown[],
+    settings?: Settings,
   ): Promise<{ rows: T[]; affected: number }>;
+}
+
+type Query = <T>(sql: string, params?: unknown[]) => Promise<{ rows: T[]; affected: number }>;
+
+const SETTING = /^[a-z_]{1,63}$/;
+
+/**
+ * Runs a statement under local settings. Inside a longer transaction the settings are put back
+ * after it (a failure ends the transaction, and with it the local settings); a transaction of the
+ * statement alone drops them at its end.
+ */
+async function underSettings<T>(
+  q: Query,
+  sql: string,
+  params: unknown[] | undefined,
+  settings: Settings | undefined,
+  restore: boolean,
+): Promise<{ rows: T[]; affected: number }> {
+  const names = settings ? Object.keys(settings) : [];
+  if (names.length === 0) return q<T>(sql, params);
+  if (!names.every((n) => SETTING.test(n))) throw new Error('invalid setting name');
+  const set = (values: string[]) =>
+    q('SELECT ' + names.map((n, i) => `set_config('${n}', $${i + 1}, true)`).join(', '), values);
+  let before: string[] = [];
+  if (restore) {
+    const r = await q<Record<string, string>>(
+      'SELECT ' + names.map((n, i) => `current_setting('${n}') AS g${i}`).join(', '),
+    );
+    before = names.map((_, i) => r.rows[0][`g${i}`]);
+  }
+  await set(names.map((n) => settings![n]));
+  const out = await q<T>(sql, params);
+  if (restore) await set(before);
+  return out;
 }
 
 export interface Engine {
@@ -28,30 +67,34 @@ export interface Engine {
 export async function openPglite(dataDir: string | undefined): Promise<Engine> {
   const db = await PGlite.create({ dataDir });
   let queue: Promise<unknown> = Promise.resolve();
-  const wrap = (q: { query: PGlite['query'] }): Conn => ({
-    async query<T>(sql: string, params?: unknown[]) {
+  const raw =
+    (q: { query: PGlite['query'] }): Query =>
+    async <T>(sql: string, params?: unknown[]) => {
       const r = await q.query<T>(sql, params);
       return { rows: r.rows, affected: r.affectedRows ?? 0 };
-    },
+    };
+  const wrap = (q: { query: PGlite['query'] }): Conn => ({
+    query: (sql, params, settings) => underSettings(raw(q), sql, params, settings, true),
   });
   // Each turn first lets the event loop take in waiting requests: the engine's answers come
   // without I/O, so a chain of turns would otherwise run to its end before any other request.
-  const turn = <T>(fn: (c: Conn) => Promise<T>): Promise<T> => {
+  const turn = <T>(fn: (t: { query: PGlite['query'] }) => Promise<T>): Promise<T> => {
     const run = queue
       .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
-      .then(() => db.transaction((t) => fn(wrap(t as unknown as { query: PGlite['query'] }))));
+      .then(() => db.transaction((t) => fn(t as unknown as { query: PGlite['query'] })));
     queue = run.catch(() => undefined);
     return run;
   };
   return {
     kind: 'pglite',
-    tx: turn,
+    tx: (fn) => turn((t) => fn(wrap(t))),
     reads<T>(fn: (c: Conn) => Promise<T>): Promise<T> {
       return fn({
-        query: (sql, params) =>
-          turn(async (c) => {
-            await c.query('SET TRANSACTION READ ONLY');
-            return c.query(sql, params);
+        query: (sql, params, settings) =>
+          turn(async (t) => {
+            const q = raw(t);
+            await q('SET TRANSACTION READ ONLY');
+            return underSettings(q, sql, params, settings, false);
           }),
       });
     },
@@ -77,12 +120,11 @@ export async function openPostgres(url: string, schema?: string): Promise<Engine
     reads: (fn) => engine.tx(fn),
     async tx<T>(fn: (c: Conn) => Promise<T>): Promise<T> {
       const client = await pool.connect();
-      const conn: Conn = {
-        async query<R>(sql: string, params?: unknown[]) {
-          const r = await client.query(sql, params);
-          return { rows: r.rows as R[], affected: r.rowCount ?? 0 };
-        },
+      const q: Query = async <R>(sql: string, params?: unknown[]) => {
+        const r = await client.query(sql, params);
+        return { rows: r.rows as R[], affected: r.rowCount ?? 0 };
       };
+      const conn: Conn = { query: (sql, params, settings) => underSettings(q, sql, params, settings, true) };
       let broken = false;
       try {
         if (schema) await client.query(`SET search_path TO "${schema}", public`);

@@ -30,7 +30,7 @@ import {
   type CollectionName,
 } from './collections';
 import { applyUpdate, checkUpdate, project } from './doc';
-import { checkDatabase, openPglite, openPostgres, type Conn, type Engine } from './engine';
+import { checkDatabase, openPglite, openPostgres, type Conn, type Engine, type Settings } from './engine';
 import { migrate } from './schema';
 import { parseFieldList, parseOrder, parsePath, quote, type OrderKey } from './paths';
 import { DEFAULT_PLAN_BOUNDS, PairStats, plannedRows, type PlanAccount, type PlanBounds } from './plan';
@@ -272,7 +272,11 @@ class StoreTx implements Tx {
     private readonly budget?: Budget,
   ) {}
 
-  private async run<T>(sql: string, params: unknown[]): Promise<{ rows: T[]; affected: number }> {
+  private async run<T>(
+    sql: string,
+    params: unknown[],
+    settings?: Settings,
+  ): Promise<{ rows: T[]; affected: number }> {
     if (params.length > MAX_BOUND_PARAMS) throw new ApiError('INVALID', TOO_WIDE);
     const budget = this.budget;
     try {
@@ -283,7 +287,7 @@ class StoreTx implements Tx {
           await this.c.query(`SELECT set_config('statement_timeout', $1, true)`, [String(Math.ceil(left))]);
         }
       }
-      const out = await this.c.query<T>(sql, params);
+      const out = await this.c.query<T>(sql, params, settings);
       if (budget && Date.now() > budget.deadline) throw new ApiError('INVALID', TIMED_OUT);
       return out;
     } catch (e) {
@@ -384,7 +388,7 @@ class StoreTx implements Tx {
       limit,
       ctx: { regexMaxLength: this.limits.regexMaxLength },
       ...this.plan,
-      run: async (sql, params) => (await this.run(sql, params)).rows as never,
+      run: async (sql, params, settings) => (await this.run(sql, params, settings)).rows as never,
     });
   }
 

@@ -16,6 +16,7 @@ import {
   type ListedOrder,
 } from './collections';
 import type { OrderKey } from './paths';
+import type { Settings } from './engine';
 import { listedSql, pairIndexName, weightSql } from './schema';
 import {
   condSql,
@@ -68,7 +69,7 @@ const STATS_TTL_MS = 300_000;
  */
 const SMALL_READ = { max_parallel_workers_per_gather: '0', jit: 'off' };
 
-type Run = <T>(sql: string, params: unknown[]) => Promise<T[]>;
+type Run = <T>(sql: string, params: unknown[], settings?: Settings) => Promise<T[]>;
 type Row = { _id: string; doc: Record<string, JsonValue> };
 
 /** Words on fields: a record meeting the condition holds one of the words in one of the fields. */
@@ -281,16 +282,13 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
     const p = new Params();
     const where = condSql(read.where!, p, ctx);
     const inWindow = windowed.length ? ` AND ${condSql({ op: 'and', items: windowed }, p, ctx)}` : '';
-    const rows = await forced(
-      read.run,
+    // the plan chosen here is the one the database runs, whatever its own estimates say
+    const rows = await read.run<Row>(
+      `SELECT _id, doc FROM (SELECT _id, doc, ${weight} AS k FROM ${table} WHERE ${listed}${inWindow} ` +
+        `ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${read.bounds.walkRows}) AS walk ` +
+        `WHERE ${where} ORDER BY k DESC NULLS LAST, _id LIMIT ${p.add(read.limit)}`,
+      p.values,
       { enable_seqscan: 'off', enable_bitmapscan: 'off', ...SMALL_READ },
-      () =>
-        read.run<Row>(
-          `SELECT _id, doc FROM (SELECT _id, doc, ${weight} AS k FROM ${table} WHERE ${listed}${inWindow} ` +
-            `ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${read.bounds.walkRows}) AS walk ` +
-            `WHERE ${where} ORDER BY k DESC NULLS LAST, _id LIMIT ${p.add(read.limit)}`,
-          p.values,
-        ),
     );
     if (rows.length >= read.limit) return rows;
     // fewer rows than asked: complete only when the walk read every listed record in the window
@@ -316,27 +314,27 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
     const limit = p.add(read.limit);
     // memory enough for the bitmap to stay exact: a lossy page would compute every row's pairs
     const settings = { enable_seqscan: 'off', enable_indexscan: 'off', work_mem: '64MB', ...SMALL_READ };
-    return forced(read.run, settings, async () => {
-      if (bound === undefined) {
-        return read.run<Row>(
-          `WITH cand AS MATERIALIZED (SELECT _id, doc FROM ${table} WHERE ${cand}) ` +
-            `SELECT _id, doc FROM cand WHERE ${where} ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${limit}`,
-          p.values,
-        );
-      }
-      // One read both counts the candidates and checks them, so that their bitmaps are built
-      // once: past the bound the count ends the read of candidates, and none is checked.
-      const out = await read.run<Row & { n: number; k: JsonValue }>(
-        `WITH cand AS MATERIALIZED (SELECT _id, doc FROM ${table} WHERE ${cand} LIMIT ${bound + 1}), ` +
-          `c AS (SELECT count(*)::int AS n FROM cand) ` +
-          `SELECT c.n, r._id, r.doc FROM c LEFT JOIN LATERAL (SELECT _id, doc, ${weight} AS k FROM cand ` +
-          `WHERE c.n <= ${bound} AND ${where} ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${limit}) AS r ON true ` +
-          `ORDER BY r.k DESC NULLS LAST, r._id`,
+    if (bound === undefined) {
+      return read.run<Row>(
+        `WITH cand AS MATERIALIZED (SELECT _id, doc FROM ${table} WHERE ${cand}) ` +
+          `SELECT _id, doc FROM cand WHERE ${where} ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${limit}`,
         p.values,
+        settings,
       );
-      if (out.length === 0 || Number(out[0].n) > bound) return null;
-      return out.filter((r) => r._id !== null).map((r) => ({ _id: r._id, doc: r.doc }));
-    });
+    }
+    // One read both counts the candidates and checks them, so that their bitmaps are built
+    // once: past the bound the count ends the read of candidates, and none is checked.
+    const out = await read.run<Row & { n: number; k: JsonValue }>(
+      `WITH cand AS MATERIALIZED (SELECT _id, doc FROM ${table} WHERE ${cand} LIMIT ${bound + 1}), ` +
+        `c AS (SELECT count(*)::int AS n FROM cand) ` +
+        `SELECT c.n, r._id, r.doc FROM c LEFT JOIN LATERAL (SELECT _id, doc, ${weight} AS k FROM cand ` +
+        `WHERE c.n <= ${bound} AND ${where} ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${limit}) AS r ON true ` +
+        `ORDER BY r.k DESC NULLS LAST, r._id`,
+      p.values,
+      settings,
+    );
+    if (out.length === 0 || Number(out[0].n) > bound) return null;
+    return out.filter((r) => r._id !== null).map((r) => ({ _id: r._id, doc: r.doc }));
   }
 
   const rows =
@@ -344,23 +342,4 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
       ? ((await walk()) ?? (await candidates()))
       : ((await candidates(read.bounds.candidateRows)) ?? (await walk()) ?? (await candidates()));
   return { rows, account };
-}
-
-/**
- * Runs fn with the given settings, then puts them back: the plan chosen above is the one the
- * database runs, whatever its own estimates say. (A failure ends the transaction, and with it the
- * local settings.)
- */
-async function forced<T>(run: Run, settings: Record<string, string>, fn: () => Promise<T>): Promise<T> {
-  const names = Object.keys(settings);
-  const before = await run<Record<string, string>>(
-    'SELECT ' + names.map((g, i) => `current_setting('${g}') AS g${i}`).join(', '),
-    [],
-  );
-  const set = (values: string[]) =>
-    run('SELECT ' + names.map((g, i) => `set_config('${g}', $${i + 1}, true)`).join(', '), values);
-  await set(names.map((g) => settings[g]));
-  const out = await fn();
-  await set(names.map((_, i) => before[0][`g${i}`]));
-  return out;
 }
