@@ -89,8 +89,7 @@ const ORDERED_FIELDS: Partial<Record<CollectionName, readonly string[]>> = {
   goumai: ['danjia', 'goumaishijian'],
   huodong: ['quanzhong', 'zuihouxiugai_date', 'user_id'],
   tixianzfb: ['sqsj_date'],
-  // a buyer's and a merchant's orders, newest first; an activity's and a merchant's reviews
-  huodongdd: ['zhi_id', 'shangjia_id'],
+  // an activity's and a merchant's reviews (a buyer's and a merchant's orders: KEYED_ORDERS)
   pinglun: ['hdid', 'shangjia_id', 'dingdan_id'],
   sessions: ['expires_at'],
 };
@@ -120,6 +119,34 @@ const LISTED_ORDERS: Partial<Record<CollectionName, ListedOrder>> = {
   yi: { state: ['zhuangtai', 1], weight: 'yingxiangli', window: 'zuihouxiugai_date' },
   huodong: { state: ['zhuangtai', 0], weight: 'quanzhong' },
 };
+
+/**
+ * Lists of one party's records in a fixed order (a buyer's or a merchant's orders, by weight and
+ * then newest first): the party fields, and the orders such lists are read in. An index per field
+ * and order hands over a page without reading the party's other records; for its equality to be
+ * the store's (the value, or a list holding it), a party field never holds a list.
+ */
+export interface KeyedOrders {
+  keys: readonly string[];
+  orders: readonly (readonly { path: string; desc: boolean }[])[];
+}
+
+const KEYED_ORDERS: Partial<Record<CollectionName, KeyedOrders>> = {
+  huodongdd: {
+    keys: ['zhi_id', 'shangjia_id'],
+    orders: [
+      [
+        { path: 'quanzhong', desc: true },
+        { path: 'create_date', desc: true },
+      ],
+      [{ path: 'create_date', desc: true }],
+    ],
+  },
+};
+
+export function keyedOrders(name: CollectionName): KeyedOrders | undefined {
+  return KEYED_ORDERS[name];
+}
 
 /**
  * Text fields that no two records of a collection may share (a non-empty value), enforced by a

@@ -33,6 +33,7 @@ import { applyUpdate, checkUpdate, project } from './doc';
 import { checkDatabase, openPglite, openPostgres, type Conn, type Engine, type Settings } from './engine';
 import { migrate } from './schema';
 import { parseFieldList, parseOrder, parsePath, quote, type OrderKey } from './paths';
+import { keyedRows } from './keyed';
 import { DEFAULT_PLAN_BOUNDS, PairStats, plannedRows, type PlanAccount, type PlanBounds } from './plan';
 import { condSql, orderSql, Params, valueAt } from './sql';
 import { NUL_MESSAGE } from './wire';
@@ -238,6 +239,11 @@ function mapDbError(e: unknown): unknown {
       return new ApiError('INVALID', TIMED_OUT);
     case '23505':
       return new ApiError('CONFLICT', '记录已存在');
+    case '23514': {
+      // the only checks are those of fields that never hold a list (schema.ts)
+      const field = /__([a-z_]+)_not_list$/.exec(String((e as { constraint?: unknown }).constraint ?? ''));
+      return new ApiError('INVALID', field ? `字段 ${field[1]} 不能是列表` : '记录不符合集合的约束');
+    }
     default:
       return e;
   }
@@ -380,16 +386,18 @@ class StoreTx implements Tx {
     };
   }
 
-  private planned(collection: CollectionName, where: GetOp['where'], keys: OrderKey[], limit: number) {
-    return plannedRows({
-      collection,
-      where,
-      keys,
-      limit,
-      ctx: { regexMaxLength: this.limits.regexMaxLength },
-      ...this.plan,
-      run: async (sql, params, settings) => (await this.run(sql, params, settings)).rows as never,
-    });
+  private async planned(
+    collection: CollectionName,
+    where: GetOp['where'],
+    keys: OrderKey[],
+    limit: number,
+  ): Promise<{ rows: Row[]; account: PlanAccount } | null> {
+    const run = async <T>(sql: string, params: unknown[], settings?: Settings) =>
+      (await this.run<T>(sql, params, settings)).rows;
+    const ctx = { regexMaxLength: this.limits.regexMaxLength };
+    const keyed = await keyedRows({ collection, where, keys, limit, ctx, run });
+    if (keyed) return { rows: keyed, account: { ran: ['keyed'] } };
+    return plannedRows({ collection, where, keys, limit, ctx, ...this.plan, run });
   }
 
   async count(op: Op<CountOp>): Promise<CountResult> {

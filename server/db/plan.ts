@@ -28,7 +28,7 @@ import {
   type SqlContext,
 } from './sql';
 
-export type PlanName = 'plain' | 'walk' | 'candidates';
+export type PlanName = 'plain' | 'walk' | 'candidates' | 'keyed';
 
 /** The store's account of how it answered a read. */
 export interface PlanAccount {
@@ -133,7 +133,7 @@ export class PairStats {
   }
 }
 
-function conjuncts(c: Cond): Cond[] {
+export function conjuncts(c: Cond): Cond[] {
   return c.op === 'and' && Array.isArray(c.items) ? c.items.flatMap(conjuncts) : [c];
 }
 

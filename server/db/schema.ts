@@ -2,6 +2,7 @@
 
 import {
   COLLECTIONS,
+  keyedOrders,
   listedOrder,
   orderedFields,
   patternFields,
@@ -40,7 +41,7 @@ BEGIN
   RETURN out;
 END $$`;
 
-function checkField(field: string): string {
+export function checkField(field: string): string {
   if (!/^[a-z_]+$/.test(field)) throw new Error(`not an indexed field: ${field}`);
   return field;
 }
@@ -58,6 +59,16 @@ export function pairIndexName(collection: string, field: string): string {
 /** The index a walk of a listed order reads. */
 export function listedIndexName(collection: string, order: ListedOrder): string {
   return `${collection}__listed_${checkField(order.weight)}${order.window ? `_${checkField(order.window)}` : ''}`;
+}
+
+/** The index of a party field of keyed orders and one of its orders. */
+export function keyedIndexName(collection: string, key: string, order: readonly { path: string }[]): string {
+  return `${collection}__by_${checkField(key)}_${order.map((k) => checkField(k.path)).join('_')}`;
+}
+
+/** The check that a party field of keyed orders never holds a list. */
+export function notListName(collection: string, field: string): string {
+  return `${collection}__${checkField(field)}_not_list`;
 }
 
 /** The value of a listed order's weight, as its indexes hold it. */
@@ -122,6 +133,34 @@ export async function migrate(engine: Engine): Promise<void> {
           `CREATE INDEX IF NOT EXISTS "${listedIndexName(name, order)}" ON ${t} ` +
             `(${weightSql(order)} DESC NULLS LAST, _id${win}) WHERE ${listedSql(order)}`,
         );
+      }
+      // a party's pages in each of its orders; the field never holds a list (keyed.ts)
+      const keyed = keyedOrders(name);
+      for (const key of keyed?.keys ?? []) {
+        // the party's index replaces the ordered index of the field alone that earlier data dirs have
+        if (!orderedFields(name).includes(key))
+          await c.query(`DROP INDEX IF EXISTS "${name}__${checkField(key)}"`);
+        const constraint = notListName(name, key);
+        const { rows } = await c.query(
+          `SELECT 1 FROM pg_constraint WHERE conname = $1 AND conrelid = to_regclass($2)`,
+          [constraint, t],
+        );
+        if (rows.length === 0) {
+          await c.query(
+            `ALTER TABLE ${t} ADD CONSTRAINT "${constraint}" ` +
+              `CHECK (jsonb_typeof(doc #> '{${checkField(key)}}') IS DISTINCT FROM 'array')`,
+          );
+        }
+        for (const order of keyed!.orders) {
+          const cols = order.map(
+            (k) => `(doc #> '{${checkField(k.path)}}') ${k.desc ? 'DESC NULLS LAST' : 'NULLS FIRST'}`,
+          );
+          // the columns in the order the store writes (orderSql), the id last as it breaks ties
+          await c.query(
+            `CREATE INDEX IF NOT EXISTS "${keyedIndexName(name, key, order)}" ON ${t} ` +
+              `((doc #> '{${key}}'), ${cols.join(', ')}, _id NULLS FIRST)`,
+          );
+        }
       }
     }
     await c.query(`DROP FUNCTION IF EXISTS char_pairs(text)`);
