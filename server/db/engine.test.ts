@@ -33,7 +33,10 @@ describe.each(engines)('settings of one statement on $name', ({ open }) => {
     try {
       const seen = await engine[mode](async (c) => {
         const show = `SELECT current_setting('enable_seqscan') AS s, current_setting('work_mem') AS w`;
-        const during = await c.query<{ s: string; w: string }>(show, [], { enable_seqscan: 'off', work_mem: '64MB' });
+        const during = await c.query<{ s: string; w: string }>(show, [], {
+          enable_seqscan: 'off',
+          work_mem: '64MB',
+        });
         const after = await c.query<{ s: string; w: string }>(show);
         return [during.rows[0], after.rows[0]];
       });
@@ -43,6 +46,27 @@ describe.each(engines)('settings of one statement on $name', ({ open }) => {
       ]);
     } finally {
       await engine.close({ dropSchema: true });
+    }
+  });
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('processes started at once on a new database', () => {
+  it('all start, and the tables are made once', async () => {
+    const schema = `test_${randomBytes(6).toString('hex')}`;
+    const url = process.env.DATABASE_URL!;
+    const stores = await Promise.all(
+      Array.from({ length: 4 }, (_, i) =>
+        openStore({ databaseUrl: url, schema, dropSchemaOnClose: i === 0 }),
+      ),
+    );
+    try {
+      const [row] = await stores[1].tx((t) =>
+        t.query<{ n: number }>(`SELECT count(*)::int AS n FROM pg_tables WHERE schemaname = $1`, [schema]),
+      );
+      expect(row.n).toBeGreaterThan(10);
+    } finally {
+      for (const s of stores.slice(1)) await s.close();
+      await stores[0].close();
     }
   });
 });

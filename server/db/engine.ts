@@ -113,7 +113,12 @@ export async function openPostgres(url: string, schema?: string): Promise<Engine
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   pool.on('error', () => undefined); // an idle client's error: the pool drops it
   if (schema) {
-    await pool.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    try {
+      await pool.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    } catch (e) {
+      // another process made it at the same moment ("if not exists" does not wait for it)
+      if ((e as { code?: string }).code !== '23505') throw e;
+    }
   }
   const engine: Engine = {
     kind: 'postgres',

@@ -94,6 +94,9 @@ export function pairStatisticsSql(collection: string, field: string): string {
 
 export async function migrate(engine: Engine): Promise<void> {
   await engine.tx(async (c) => {
+    // Processes started at once on a new database take turns: creating a table or an index "if
+    // not exists" in two transactions at the same time fails in one of them.
+    await c.query(`SELECT pg_advisory_xact_lock(hashtext('quorvel migrate ' || current_schema()))`);
     await c.query(`CREATE TABLE IF NOT EXISTS "_stamps" (collection text PRIMARY KEY, last bigint NOT NULL)`);
     await c.query(PAIR_CODES);
     for (const name of COLLECTIONS) {
