@@ -166,7 +166,7 @@ describe('merchant orders', () => {
     const s = await mountScreen(MyOrderInfo, { query: { id: o.id } });
     await settle(s, () => s.wrapper.find('[data-test=buyer]').exists());
     const w = s.wrapper;
-    expect(w.find('[data-test=label]').text()).toBe('待核销');
+    expect(w.find('[data-test=state]').text()).toBe('待核销');
     expect(w.text()).toContain('活动价格￥30.00');
     expect(w.text()).toContain('实付款： ￥30.00');
     expect(w.find('[data-test=mobile]').text()).toBe('13912345678');

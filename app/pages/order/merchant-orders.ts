@@ -1,9 +1,9 @@
 // The merchant's orders: the four tabs by state, the rows of the list and the order's details.
 import { orderStateLabel } from '@protocol/shop';
 import { joinedUser, type UserRef } from '@protocol/records';
-import { database } from '@/cloud';
 import type { WhereInput } from '@/cloud/database';
-import { DEFAULT_AVATAR, dateFormat, formatYuan, shownUser } from '@/common/display-format';
+import { dateFormat, formatYuan } from '@/common/display-format';
+import { orderSheet, type OrderSheet } from '@/common/order-sheet';
 import { withQuery } from '@/common/page-helpers';
 
 /** Tab names; the tab's index minus 1 is the state it lists ("全部" lists every state). */
@@ -58,57 +58,15 @@ export function orderRow(o: MerchantOrder): OrderRow {
   };
 }
 
-const DETAILS_USER_FIELDS = '_id,username,avatar_file,nickname,role,mobile';
-
-/** The order with both parties joined, or null when there is none. */
-export async function readOrder(id: string): Promise<MerchantOrder | null> {
-  const { data } = await database()
-    .collection('huodongdd')
-    .where({ _id: id })
-    .join(DETAILS_USER_FIELDS)
-    .orderBy('create_date', 'desc')
-    .limit(10)
-    .get();
-  return (data[0] as unknown as MerchantOrder | undefined) ?? null;
-}
-
-export interface OrderDetails {
-  id: string;
-  avatar: string;
-  shop: string;
-  address: string;
-  paid: boolean;
-  price: string;
-  label: string;
-  time: string;
+export interface OrderDetails extends OrderSheet {
   buyerId: string;
-  buyerName: string;
-  buyerMobile: string;
-  content: string;
-  files: string[];
-  danhao: string;
   activityId: string;
 }
 
 export function orderDetails(o: MerchantOrder): OrderDetails {
-  const merchant = shownUser(o.shangjia_id);
-  const buyer = joinedUser(o.zhi_id);
-  const zonge = typeof o.zonge === 'number' ? o.zonge : 0;
   return {
-    id: o._id,
-    avatar: merchant.missing ? DEFAULT_AVATAR : merchant.avatar,
-    shop: text(o.shanghumc) || text(joinedUser(o.shangjia_id)?.nickname),
-    address: text(o.shanghudz),
-    paid: zonge > 0,
-    price: formatYuan(zonge),
-    label: orderStateLabel(o.zhuangtai),
-    time: dateFormat(o.create_date),
-    buyerId: text(buyer?._id),
-    buyerName: text(buyer?.nickname),
-    buyerMobile: text(buyer?.mobile),
-    content: text(o.content),
-    files: Array.isArray(o.wenjian) ? o.wenjian.filter((f): f is string => typeof f === 'string') : [],
-    danhao: text(o.danhao),
+    ...orderSheet(o),
+    buyerId: text(joinedUser(o.zhi_id)?._id),
     activityId: firstText(o.xiangqing),
   };
 }

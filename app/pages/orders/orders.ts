@@ -1,10 +1,11 @@
 // The buyer's orders: the list's tabs and cards (4.104) and the details screen's bar, voucher
 // and refund (4.105). The screens wire these to the runtime.
 import type { ActivityOrder } from '@protocol/shop';
-import { buyerOrderLabel, OrderState, orderStateLabel } from '@protocol/shop';
+import { buyerOrderLabel, OrderState } from '@protocol/shop';
 import { isVideoUrl } from '@protocol/media';
 import { joinedUser } from '@protocol/records';
 import { DEFAULT_AVATAR, dateFormat, formatYuan, textList } from '@/common/display-format';
+import { orderSheet } from '@/common/order-sheet';
 
 export const ORDER_TABS = ['全部', '待核销', '已核销', '已退款'] as const;
 
@@ -67,33 +68,14 @@ export function bookedActivity(o: { xiangqing?: unknown }): string {
 /** What the details screen shows of an order read with both parties joined. */
 export function orderDetails(o: ListedOrder) {
   const merchant = joinedUser(o.shangjia_id);
-  const buyer = joinedUser(o.zhi_id);
-  const avatar =
-    merchant?.avatar_file && typeof merchant.avatar_file.url === 'string' ? merchant.avatar_file.url : '';
-  const paid = typeof o.zonge === 'number' && o.zonge > 0;
   return {
-    id: `ID：${o._id}`,
+    ...orderSheet(o),
     merchantId: typeof merchant?._id === 'string' ? merchant._id : '',
-    avatar: avatar || DEFAULT_AVATAR,
-    shopName: o.shanghumc || merchant?.nickname || '',
-    address: o.shanghudz ?? '',
     shortAddress: o.shanghudzj ?? '',
-    paid,
-    price: formatYuan(o.zonge),
-    state: orderStateLabel(o.zhuangtai),
-    time: dateFormat(o.create_date),
-    buyerName: buyer?.nickname ?? '',
-    buyerMobile: buyer?.mobile ?? '',
-    content: typeof o.content === 'string' ? o.content : '',
-    pictures: textList(o.wenjian),
-    danhao: o.danhao ?? '',
     code: o.hexiaoma ?? '',
     buttons: barButtons(o),
   };
 }
-
-/** The joined read of one order with both parties. */
-export const ORDER_USER_FIELDS = '_id,username,avatar_file,nickname,role,mobile';
 
 export const REFUND_QUESTION = '你正在进行退款操作，确定退款吗？';
 export const MODAL_COLOR = '#71ADF5';
