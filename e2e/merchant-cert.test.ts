@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { bandedPng } from '../server/dev/pictures';
 import { rowsOf, walletUser } from '../server/functions/_wallet-testkit';
 import { PHONE_VIEWPORT, storeSignIn, waitForRoute } from './support/browser';
-import { screenOf as screen, typePin } from './support/screens';
+import { screenOf as screen, setPaymentPin, typePin } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 
 const s = useAppAndBrowser();
@@ -61,9 +61,7 @@ describe('merchant certification', () => {
     await cert.locator('[data-test=fee]', { hasText: '普通' }).click();
 
     await cert.locator('[data-test=submit]').click();
-    await typePin(page, '请先设置支付密码，用于支付验证', '135790');
-    await typePin(page, '请再次填写，以确认', '135790');
-    await page.getByText('设置成功').waitFor();
+    await setPaymentPin(page, '135790');
     await expect.poll(() => page.locator('.pass-keypad:visible').count()).toBe(0);
     await cert.locator('[data-test=submit]').click();
     await typePin(page, '请确认当前订单支付金额:', '135790');

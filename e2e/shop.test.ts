@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { rowsOf } from '../server/functions/_wallet-testkit';
 import { activityOf, seed, shopUser } from '../server/functions/_shop-testkit';
 import { phoneContext, storeSignIn, waitForRoute } from './support/browser';
-import { screenOf as screen, typePin } from './support/screens';
+import { screenOf as screen, setPaymentPin, typePin } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 
 const s = useAppAndBrowser();
@@ -60,9 +60,7 @@ describe('shop', () => {
     await expect.poll(() => booking.locator('[data-test=balance]').textContent()).toBe('可用余额: ¥10.00');
     expect(await booking.locator('[data-test=price]').textContent()).toBe('¥2.99');
     await booking.locator('[data-test=pay]').click();
-    await typePin(page, '请先设置支付密码，用于支付验证', '246810');
-    await typePin(page, '请再次填写，以确认', '246810');
-    await page.getByText('设置成功').waitFor();
+    await setPaymentPin(page, '246810');
     await expect.poll(() => page.locator('.pass-keypad:visible').count()).toBe(0);
     await booking.locator('[data-test=pay]').click();
     await typePin(page, '请确认当前订单支付金额:', '246810');

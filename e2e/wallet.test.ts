@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { rowsOf, walletUser, type WalletUser } from '../server/functions/_wallet-testkit';
-import { openRoute, screenOf, signedInPhone, typePin } from './support/screens';
+import { openRoute, screenOf, setPaymentPin, signedInPhone, typePin } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 
 const s = useAppAndBrowser();
@@ -35,9 +35,7 @@ describe('wallet', () => {
     await transfer.getByText('核对收款人信息').waitFor();
     await transfer.locator('input[name=pricec]').fill('12.34');
     await transfer.getByRole('button', { name: '确认转账' }).click();
-    await typePin(pa, '请先设置支付密码，用于支付验证', '246810');
-    await typePin(pa, '请再次填写，以确认', '246810');
-    await pa.getByText('设置成功').waitFor();
+    await setPaymentPin(pa, '246810');
     await expect
       .poll(async () => (await rowsOf(s.app.server, 'caiwu')).find((r) => r.user_id === a.uid)!.yue)
       .toBe(50_000);

@@ -38,3 +38,10 @@ export async function typePin(page: Page, title: string, pin: string): Promise<v
   const pad = await keypad(page, title);
   for (const d of pin) await pad.locator(`[data-key="${d}"]`).click();
 }
+
+/** Sets a first payment password on the two keypads a payment opens when none is set yet. */
+export async function setPaymentPin(page: Page, pin: string): Promise<void> {
+  await typePin(page, '请先设置支付密码，用于支付验证', pin);
+  await typePin(page, '请再次填写，以确认', pin);
+  await page.getByText('设置成功').waitFor();
+}
