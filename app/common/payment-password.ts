@@ -141,3 +141,37 @@ export function verifyPaymentPassword<S extends PaySummary>(opts: VerifyOptions<
     chaxunyue,
   };
 }
+
+/** The toasts of a spending form's refused taps. */
+export interface AmountTexts {
+  bad: string;
+  over: string;
+  short: string;
+}
+
+/**
+ * A spending form's submit tap over its amount check: a bad or too-large amount is toasted and
+ * `clear` (if given) empties the field; a missing payee ends quietly; an amount not below what is
+ * held is toasted. The summary is read again after each check passed; a sound amount opens the
+ * password steps.
+ */
+export function submitAmount(
+  steps: Pick<PaymentSteps<PaySummary>, 'chaxunyue' | 'zhfuuu'>,
+  check: { kind: 'bad' | 'over' | 'nopayee' | 'short' | 'ok' },
+  texts: AmountTexts,
+  clear?: () => void,
+): void {
+  if (check.kind === 'bad') {
+    showToast({ title: texts.bad, icon: 'none' });
+    return clear?.();
+  }
+  void steps.chaxunyue();
+  if (check.kind === 'over') {
+    showToast({ title: texts.over, icon: 'none' });
+    return clear?.();
+  }
+  if (check.kind === 'nopayee') return;
+  void steps.chaxunyue();
+  if (check.kind === 'short') return showToast({ title: texts.short, icon: 'none' });
+  steps.zhfuuu();
+}

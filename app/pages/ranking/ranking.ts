@@ -1,6 +1,6 @@
 // The invitation ranking as the screen shows it: four lists from one call, a tab per list.
 import type { Doc } from '@protocol/query';
-import { DEFAULT_AVATAR } from '@/common/display-format';
+import { avatarUrl } from '@/modules/account/profile';
 
 export const RANK_TABS = [
   { text: '日榜', list: 'riRank', counter: 'rizhitui' },
@@ -25,12 +25,11 @@ export function rankEntries(ranking: InviteRanking | undefined, tab: number): Ra
   const list = ranking?.[t.list];
   if (!Array.isArray(list)) return [];
   return list.map((u, i) => {
-    const file = u.avatar_file as { url?: unknown } | null | undefined;
     const count = Number(u[t.counter]);
     return {
       key: `${String(u._id ?? '')}-${i}`,
       place: i + 1,
-      avatar: file && typeof file.url === 'string' && file.url ? file.url : DEFAULT_AVATAR,
+      avatar: avatarUrl(u),
       name: String(u.nickname || u.username || ''),
       count: Number.isFinite(count) ? count : 0,
     };

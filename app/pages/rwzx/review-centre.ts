@@ -5,6 +5,7 @@ import { reactive, ref, shallowRef } from 'vue';
 import type { ReviewTask } from '@protocol/review';
 import type { Doc } from '@protocol/query';
 import { callFunction, database, importObject } from '@/cloud';
+import { chaxunyue } from '@/common/finance-summary';
 import { useInFlight } from '@/common/in-flight';
 import { fenliu } from '@/common/match-query';
 import { EXCLUSION_KEY, currentViewerId, lianxis } from '@/common/page-helpers';
@@ -291,18 +292,9 @@ export function useReviewCentre() {
     const stored = getStorageSync<unknown>(EXCLUSION_KEY);
     imsx = Array.isArray(stored) ? stored.filter((x): x is string => typeof x === 'string') : [];
     dingyue();
-    let summary: { gongxianzhi?: unknown } | null;
-    try {
-      ({ result: summary } = await callFunction<{ gongxianzhi?: unknown } | null>('caiwus', {
-        uid: uid.value,
-        gongxian: false,
-      }));
-    } catch (err) {
-      console.error('查询共创贡献失败:', err instanceof Error ? err.message : err);
-      return;
-    }
-    const n = Number(summary?.gongxianzhi);
-    gongxianzhi.value = Number.isFinite(n) ? n : 0;
+    const summary = await chaxunyue(['gongxianzhi'], undefined, { gongxian: false });
+    if (!summary) return;
+    gongxianzhi.value = summary.gongxianzhi;
     if (gongxianzhi.value < 1) {
       const { confirm } = await showModal({
         title: '当前共创贡献不足',
