@@ -2,9 +2,8 @@
 // runs, is answered "操作太频繁，请稍后..."; then the content filter, the add to `pinglun` and,
 // only after the add worked, "评价成功!" and the order list.
 import { database } from '@/cloud';
-import { checkBannedWords } from '@/common/banned-words';
 import { useInFlight } from '@/common/in-flight';
-import { MASKED_POST, MASKED_TEXT, REPEAT_WINDOW_MS } from '@/components/post-form/post-submit';
+import { filterFormText, REPEAT_WINDOW_MS } from '@/components/post-form/post-submit';
 import { navigateTo, showToast } from '@/runtime';
 
 /** The rating control's colours: unselected, selected, disabled. */
@@ -38,19 +37,7 @@ export function createReviewSubmit(now: () => number = Date.now) {
     }
     likeTime = now();
     const done = await flight.run(async () => {
-      let filtered;
-      try {
-        filtered = await checkBannedWords(form.wenben);
-      } catch (err) {
-        console.error('内容检查失败:', err);
-        return false;
-      }
-      form.wenben = filtered.text;
-      if (filtered.refused) {
-        showToast({ title: MASKED_TEXT, icon: 'none' });
-        showToast({ title: MASKED_POST, icon: 'none' });
-        return false;
-      }
+      if ((await filterFormText(form)) === null) return false;
       try {
         await database()
           .collection('pinglun')
