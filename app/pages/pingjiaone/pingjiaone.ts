@@ -2,8 +2,7 @@
 // runs, is answered "操作太频繁，请稍后..."; then the content filter, the add to `pinglun` and,
 // only after the add worked, "评价成功!" and the order list.
 import { database } from '@/cloud';
-import { useInFlight } from '@/common/in-flight';
-import { filterFormText, REPEAT_WINDOW_MS } from '@/components/post-form/post-submit';
+import { createRepeatGuard, filterFormText } from '@/components/post-form/post-submit';
 import { navigateTo, showToast } from '@/runtime';
 
 /** The rating control's colours: unselected, selected, disabled. */
@@ -27,16 +26,10 @@ export interface ReviewForm {
 }
 
 export function createReviewSubmit(now: () => number = Date.now) {
-  const flight = useInFlight();
-  let likeTime = 0;
+  const guard = createRepeatGuard(TOO_SOON, now);
 
   async function fabuaanniu(form: ReviewForm): Promise<boolean> {
-    if (flight.busy.value || now() - likeTime < REPEAT_WINDOW_MS) {
-      showToast({ title: TOO_SOON, icon: 'none' });
-      return false;
-    }
-    likeTime = now();
-    const done = await flight.run(async () => {
+    const done = await guard.run(async () => {
       if ((await filterFormText(form)) === null) return false;
       try {
         await database()
@@ -73,5 +66,5 @@ export function createReviewSubmit(now: () => number = Date.now) {
     return done === true;
   }
 
-  return { busy: flight.busy, fabuaanniu };
+  return { busy: guard.busy, fabuaanniu };
 }
