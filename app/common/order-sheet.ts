@@ -1,9 +1,23 @@
-// One order as both parties' details screens show it, read with both parties joined: the order
-// and the shop, the booking (the buyer, the activity's text and pictures) and the payment.
+// Both parties' orders: the lists' tabs and order, and one order as both details screens show
+// it, read with both parties joined: the order and the shop, the booking (the buyer, the
+// activity's text and pictures) and the payment.
 import { orderStateLabel } from '@protocol/shop';
 import { joinedUser, type UserRef } from '@protocol/records';
 import { database } from '@/cloud';
+import type { WhereInput } from '@/cloud/database';
 import { dateFormat, formatYuan, shownUser, textList } from '@/common/display-format';
+
+/** The order lists' tabs; a tab's index minus 1 is the state it lists ("全部" lists every state). */
+export const ORDER_TABS = ['全部', '待核销', '已核销', '已退款'] as const;
+/** The order lists: weight first, then newest. */
+export const ORDER_LIST_ORDER = 'quanzhong desc, create_date desc';
+/** The order lists' status delay. */
+export const ORDER_STATUS_DELAY_MS = 2000;
+
+/** A party's orders on a tab: tab 0 every order, tabs 1 to 3 the orders in state index − 1. */
+export function partyOrderFilter(party: 'zhi_id' | 'shangjia_id', id: string, tab: number): WhereInput {
+  return tab >= 1 && tab < ORDER_TABS.length ? { [party]: id, zhuangtai: tab - 1 } : { [party]: id };
+}
 
 /** The user fields the details read joins for both parties. */
 export const ORDER_USER_FIELDS = '_id,username,avatar_file,nickname,role,mobile';

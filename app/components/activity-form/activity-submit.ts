@@ -3,13 +3,12 @@
 // slow call is never sent twice); then the content filter, the form's checks and the send. A
 // failed filter or send ends it silently with the form kept; only a send that worked tells
 // "提交成功" and relaunches the shop tab.
-import { useInFlight } from '@/common/in-flight';
 import { SHOP_ROUTE } from '@/config/routes';
 import { reLaunch, showToast } from '@/runtime';
 import {
   RELAUNCH_DELAY_MS,
-  REPEAT_WINDOW_MS,
   SUBMITTED,
+  createRepeatGuard,
   filterFormText,
 } from '@/components/post-form/post-submit';
 import { ACTIVITY_TEXTS, checkActivityForm, type ActivityFormFields } from './activity-form';
@@ -21,18 +20,10 @@ export interface ActivitySubmitRun {
 }
 
 export function createActivitySubmit() {
-  const flight = useInFlight();
-  let likeTime = 0;
+  const guard = createRepeatGuard(ACTIVITY_TEXTS.tooSoon);
 
   async function submit(run: ActivitySubmitRun): Promise<boolean> {
-    const now = Date.now();
-    if (flight.busy.value || now - likeTime < REPEAT_WINDOW_MS) {
-      showToast({ title: ACTIVITY_TEXTS.tooSoon, icon: 'none' });
-      return false;
-    }
-    // Also a tap that a check refuses starts the window.
-    likeTime = now;
-    const done = await flight.run(async () => {
+    const done = await guard.run(async () => {
       const content = await filterFormText(run.form);
       if (content === null) return false;
       const check = checkActivityForm(run.form);
@@ -55,5 +46,5 @@ export function createActivitySubmit() {
     return done === true;
   }
 
-  return { busy: flight.busy, submit };
+  return { busy: guard.busy, submit };
 }

@@ -36,6 +36,28 @@ export async function filterFormText(form: { wenben: string }): Promise<string |
   return filtered.text;
 }
 
+/**
+ * The repeat guard of the activity and review forms: a tap while a submit runs, or within
+ * REPEAT_WINDOW_MS of the last tap that went ahead, does not start one and is told `tooSoon`.
+ * A tap that goes ahead starts the window, also when a later check refuses it.
+ */
+export function createRepeatGuard(tooSoon: string, now: () => number = () => Date.now()) {
+  const flight = useInFlight();
+  let likeTime = 0;
+
+  async function run<T>(fn: () => Promise<T>): Promise<T | undefined> {
+    const at = now();
+    if (flight.busy.value || at - likeTime < REPEAT_WINDOW_MS) {
+      showToast({ title: tooSoon, icon: 'none' });
+      return undefined;
+    }
+    likeTime = at;
+    return flight.run(fn);
+  }
+
+  return { busy: flight.busy, run };
+}
+
 export interface PostSubmitOptions {
   /** The toast for a tap within the repeat window; none ignores it without a word. */
   tooSoon?: string;

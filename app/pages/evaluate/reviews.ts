@@ -2,7 +2,7 @@
 import { EMPTY_REVIEW_TEXT } from '@protocol/shop';
 import type { UserRef } from '@protocol/records';
 import { joinedUser } from '@protocol/records';
-import { DEFAULT_AVATAR, LIST_DATE_FORMAT, dateFormat } from '@/common/display-format';
+import { DEFAULT_AVATAR, LIST_DATE_FORMAT, dateFormat, textList } from '@/common/display-format';
 import { withQuery } from '@/common/page-helpers';
 
 export const REVIEW_JOIN = { fields: '_id,username,avatar_file,nickname,role,mobile' };
@@ -45,7 +45,7 @@ export function reviewRow(r: MerchantReview, now: number = Date.now()): ReviewRo
     name:
       (typeof u?.nickname === 'string' && u.nickname) || (typeof u?.username === 'string' ? u.username : ''),
     text: typeof r.content === 'string' && r.content !== '' ? r.content : EMPTY_REVIEW_TEXT,
-    pictures: Array.isArray(r.wenjian) ? r.wenjian.filter((f): f is string => typeof f === 'string') : [],
+    pictures: textList(r.wenjian),
     time: dateFormat(r.zuihouxiugai_date, LIST_DATE_FORMAT, REVIEW_TIME_THRESHOLD, now),
     rating,
     orderUrl:

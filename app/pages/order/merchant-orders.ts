@@ -1,16 +1,11 @@
-// The merchant's orders: the four tabs by state, the rows of the list and the order's details.
+// The merchant's orders: the rows of the list and the order's details.
 import { orderStateLabel } from '@protocol/shop';
 import { joinedUser, type UserRef } from '@protocol/records';
-import type { WhereInput } from '@/cloud/database';
 import { dateFormat, formatYuan } from '@/common/display-format';
 import { orderSheet, type OrderSheet } from '@/common/order-sheet';
 import { withQuery } from '@/common/page-helpers';
 
-/** Tab names; the tab's index minus 1 is the state it lists ("全部" lists every state). */
-export const ORDER_TABS = ['全部', '待核销', '已核销', '已退款'] as const;
-
 export const ORDER_PAGE = 10;
-export const ORDER_ORDER = 'quanzhong desc, create_date desc';
 export const DETAILS_SCREEN = '/pages/order/myorder_info';
 
 export interface MerchantOrder {
@@ -26,10 +21,6 @@ export interface MerchantOrder {
   xiangqing?: unknown;
   shangjia_id?: UserRef;
   zhi_id?: UserRef;
-}
-
-export function orderFilter(merchant: string, tab: number): WhereInput {
-  return tab === 0 ? { shangjia_id: merchant } : { shangjia_id: merchant, zhuangtai: tab - 1 };
 }
 
 const firstText = (v: unknown): string => (Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '');

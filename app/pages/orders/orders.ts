@@ -7,17 +7,6 @@ import { joinedUser } from '@protocol/records';
 import { DEFAULT_AVATAR, dateFormat, formatYuan, textList } from '@/common/display-format';
 import { orderSheet } from '@/common/order-sheet';
 
-export const ORDER_TABS = ['全部', '待核销', '已核销', '已退款'] as const;
-
-/** Tab 0 reads every order of the buyer; tabs 1 to 3 the orders in state index − 1. */
-export function orderFilter(tab: number, buyer: string): Record<string, unknown> {
-  return tab >= 1 && tab <= 3 ? { zhi_id: buyer, zhuangtai: tab - 1 } : { zhi_id: buyer };
-}
-
-export const ORDER_LIST_ORDER = 'quanzhong desc, create_date desc';
-/** The order lists' status delay. */
-export const ORDER_STATUS_DELAY_MS = 2000;
-
 export const PLACEHOLDER_PICTURE = DEFAULT_AVATAR;
 
 /** The picture of a card: the first file, or the placeholder when there is none or it is a video. */

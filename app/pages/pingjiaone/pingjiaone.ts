@@ -2,9 +2,7 @@
 // runs, is answered "操作太频繁，请稍后..."; then the content filter, the add to `pinglun` and,
 // only after the add worked, "评价成功!" and the order list.
 import { database } from '@/cloud';
-import { checkBannedWords } from '@/common/banned-words';
-import { useInFlight } from '@/common/in-flight';
-import { MASKED_POST, MASKED_TEXT, REPEAT_WINDOW_MS } from '@/components/post-form/post-submit';
+import { createRepeatGuard, filterFormText } from '@/components/post-form/post-submit';
 import { navigateTo, showToast } from '@/runtime';
 
 /** The rating control's colours: unselected, selected, disabled. */
@@ -28,29 +26,11 @@ export interface ReviewForm {
 }
 
 export function createReviewSubmit(now: () => number = Date.now) {
-  const flight = useInFlight();
-  let likeTime = 0;
+  const guard = createRepeatGuard(TOO_SOON, now);
 
   async function fabuaanniu(form: ReviewForm): Promise<boolean> {
-    if (flight.busy.value || now() - likeTime < REPEAT_WINDOW_MS) {
-      showToast({ title: TOO_SOON, icon: 'none' });
-      return false;
-    }
-    likeTime = now();
-    const done = await flight.run(async () => {
-      let filtered;
-      try {
-        filtered = await checkBannedWords(form.wenben);
-      } catch (err) {
-        console.error('内容检查失败:', err);
-        return false;
-      }
-      form.wenben = filtered.text;
-      if (filtered.refused) {
-        showToast({ title: MASKED_TEXT, icon: 'none' });
-        showToast({ title: MASKED_POST, icon: 'none' });
-        return false;
-      }
+    const done = await guard.run(async () => {
+      if ((await filterFormText(form)) === null) return false;
       try {
         await database()
           .collection('pinglun')
@@ -86,5 +66,5 @@ export function createReviewSubmit(now: () => number = Date.now) {
     return done === true;
   }
 
-  return { busy: flight.busy, fabuaanniu };
+  return { busy: guard.busy, fabuaanniu };
 }
