@@ -7,13 +7,7 @@
 // the rows of the plain query, in its order: the order is total (`_id` breaks ties).
 
 import type { Cond, JsonValue } from '../../protocol/query';
-import {
-  listedOrder,
-  orderedFields,
-  patternFields,
-  tableOf,
-  type CollectionName,
-} from './collections';
+import { listedOrder, orderedFields, patternFields, tableOf, type CollectionName } from './collections';
 import { ordersBy, type OrderKey } from './paths';
 import type { Settings } from './engine';
 import { listedSql, pairIndexName, weightSql } from './schema';

@@ -111,9 +111,7 @@ export async function migrate(engine: Engine): Promise<void> {
       await c.query(`CREATE INDEX IF NOT EXISTS "${name}__doc" ON ${t} USING gin (doc jsonb_path_ops)`);
       // Field names below are constants of collections.ts, never outside input.
       for (const f of orderedFields(name)) {
-        await c.query(
-          `CREATE INDEX IF NOT EXISTS "${name}__${f}" ON ${t} (${fieldSql(f)} DESC NULLS LAST)`,
-        );
+        await c.query(`CREATE INDEX IF NOT EXISTS "${name}__${f}" ON ${t} (${fieldSql(f)} DESC NULLS LAST)`);
       }
       for (const f of patternFields(name)) {
         // trigram indexes and stored text pairs of earlier data dirs: replaced by the codes below
@@ -160,9 +158,7 @@ export async function migrate(engine: Engine): Promise<void> {
           );
         }
         for (const order of keyed!.orders) {
-          const cols = order.map(
-            (k) => `${fieldSql(k.path)} ${k.desc ? 'DESC NULLS LAST' : 'NULLS FIRST'}`,
-          );
+          const cols = order.map((k) => `${fieldSql(k.path)} ${k.desc ? 'DESC NULLS LAST' : 'NULLS FIRST'}`);
           // the columns in the order the store writes (orderSql), the id last as it breaks ties
           await c.query(
             `CREATE INDEX IF NOT EXISTS "${keyedIndexName(name, key, order)}" ON ${t} ` +
