@@ -1,5 +1,6 @@
 // The consignment market's records and the fee, as the backend stores them and the app shows them.
 // Money in fen, points whole, times in ms.
+import type { Cond } from './query';
 
 /** An ask of the collection `jishou`: points consigned at a unit price. */
 export interface MarketAsk {
@@ -60,6 +61,12 @@ export const ORDER_BLOCKED = 2;
 export function isOpenOrder(o: Readonly<Record<string, unknown>>): boolean {
   return o.zhuangtai === ORDER_OPEN && typeof o.shengyu === 'number' && o.shengyu > 0;
 }
+
+/** The conditions a read of open orders ANDs in: what `isOpenOrder` tells of one order. */
+export const OPEN_ORDER: readonly Cond[] = [
+  { op: 'eq', path: 'zhuangtai', value: ORDER_OPEN },
+  { op: 'gt', path: 'shengyu', value: 0 },
+];
 
 const FEE_PERCENT = 2;
 const FEE_MIN_FEN = 200;

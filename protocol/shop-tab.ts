@@ -3,9 +3,7 @@
 // the very same trees.
 import type { Cond } from './query';
 import { authorCond, matchesList, notListedConds, symmetricMatchQuery } from './match';
-
-/** A listed activity (`zhuangtai` 0). */
-export const LISTED_ACTIVITY = 0;
+import { ActivityState } from './records';
 
 /** The merchant fields every card of the tab shows. */
 export const SHOP_MERCHANT_FIELDS = '_id,username,zhuangtai,avatar_file,nickname,role,mobile,register_date';
@@ -24,7 +22,7 @@ export function recommendCond(q: ShopQuery): Cond {
   return {
     op: 'and',
     items: [
-      { op: 'eq', path: 'zhuangtai', value: LISTED_ACTIVITY },
+      { op: 'eq', path: 'zhuangtai', value: ActivityState.LISTED },
       authorCond({ notIn: q.excluded }),
       ...(q.regions.length > 0 ? [matchesList('shanghudz', q.regions)] : []),
       ...notListedConds(q.listedIds),
@@ -39,7 +37,7 @@ export function searchCond(text: string, q: ShopQuery): Cond {
     regions: q.regions,
     author: { notIn: q.excluded },
     listedIds: q.listedIds,
-    state: LISTED_ACTIVITY,
+    state: ActivityState.LISTED,
     fields: { tags: 'biaoqian', text: 'content', region: 'shanghudz' },
   });
 }

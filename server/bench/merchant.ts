@@ -6,15 +6,15 @@ import { randomBytes } from 'node:crypto';
 import { registerUser } from '../account/users';
 import { buildApp } from '../app';
 import { createSession } from '../auth/session';
-import { openStore, type Store } from '../db/index';
+import type { Store } from '../db/index';
 import { testSettings } from '../settings';
+import { onEachEngine } from './engines';
+import { median } from './figures';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 200_000);
 const MINE = Math.floor(ORDERS / 10);
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const GOAL = { shangjiazx: 30, heyanma: 10 };
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function seed(store: Store, merchant: string, buyer: string): Promise<void> {
   const now = Date.now();
@@ -133,23 +133,7 @@ async function run(name: string, store: Store): Promise<boolean> {
 
 export async function benchMerchant(): Promise<boolean> {
   console.log(`\nmerchant centre over ${ORDERS} orders (shangjiazx, heyanma)`);
-  let ok = true;
-  const pglite = await openStore();
-  try {
-    ok = (await run('PGlite', pglite)) && ok;
-  } finally {
-    await pglite.close();
-  }
-  if (process.env.DATABASE_URL) {
-    const schema = `bench_${randomBytes(4).toString('hex')}`;
-    const pg = await openStore({ databaseUrl: process.env.DATABASE_URL, schema, dropSchemaOnClose: true });
-    try {
-      ok = (await run('PostgreSQL', pg)) && ok;
-    } finally {
-      await pg.close();
-    }
-  }
-  return ok;
+  return (await onEachEngine(run)).every(Boolean);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -2,11 +2,12 @@
 // default). The buyer holds 2000 of them; the first page of each tab and a cursor page are read
 // as the phone asks for them, with the access rule's party condition ANDed in, on PGlite and, with
 // DATABASE_URL, on a PostgreSQL server. Goal: median ≤ 10 ms each.
-import { randomBytes } from 'node:crypto';
 import type { Cond, GetOp } from '../../protocol/query';
 import { bookingFee } from '../../protocol/shop';
-import { C, openStore, type Store } from '../db/index';
+import { C, type Store } from '../db/index';
 import { rng } from './data';
+import { onEachEngine } from './engines';
+import { median } from './figures';
 import { insertRows } from './seed';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 200_000);
@@ -67,8 +68,6 @@ function tabRead(tab: number, before?: number): GetOp {
   };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 async function timeRead(store: Store, op: GetOp): Promise<{ ms: number; rows: number }> {
   const times: number[] = [];
   let rows = 0;
@@ -109,23 +108,5 @@ async function run(name: string, store: Store): Promise<boolean> {
 
 export async function benchOrders(): Promise<void> {
   console.log(`\na buyer's order list (goal: median ≤ ${GOAL_MS} ms per page)`);
-  // BENCH_ENGINE=pglite or postgres runs one engine only
-  const only = process.env.BENCH_ENGINE;
-  if (only !== 'postgres') {
-    const pglite = await openStore();
-    try {
-      await run('PGlite', pglite);
-    } finally {
-      await pglite.close();
-    }
-  }
-  if (process.env.DATABASE_URL && only !== 'pglite') {
-    const schema = `bench_${randomBytes(4).toString('hex')}`;
-    const pg = await openStore({ databaseUrl: process.env.DATABASE_URL, schema, dropSchemaOnClose: true });
-    try {
-      await run('PostgreSQL', pg);
-    } finally {
-      await pg.close();
-    }
-  }
+  await onEachEngine(run);
 }

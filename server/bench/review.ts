@@ -8,6 +8,7 @@ import { buildApp } from '../app';
 import { createSession } from '../auth/session';
 import type { Store } from '../db/index';
 import { onEachEngine } from './engines';
+import { quantile } from './figures';
 import { dayOf } from '../functions/_day';
 import { testSettings } from '../settings';
 import { ownPosts, post, rng } from './data';
@@ -23,11 +24,6 @@ const CALLS = Number(process.env.BENCH_REVIEW_CALLS ?? 100);
 const SETTLEMENTS = Number(process.env.BENCH_SETTLEMENTS ?? 30);
 const VERDICTS = 20;
 const GOAL = { handOut: 50, settle: 150 };
-
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
-}
 
 /** A supply post under review and its task, as publishing stores them. */
 function openTask(i: number, r: () => number, now: number) {

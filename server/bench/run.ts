@@ -17,6 +17,7 @@ import { benchMerchant } from './merchant';
 import { DAY, ownPosts, post, regionList, rng, type OwnPost } from './data';
 import { seedBoard } from './seed';
 import { scan } from './scan';
+import { quantile } from './figures';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
 const ACTIVITIES = 100_000;
@@ -99,11 +100,6 @@ async function insertTimes(store: Store): Promise<number[]> {
   }
   await store.tx((t) => t.query(`DELETE FROM "jia" WHERE _id LIKE 'new%'`));
   return times;
-}
-
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
 }
 
 interface Timed {

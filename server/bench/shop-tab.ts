@@ -3,11 +3,12 @@
 // and a search by a two-character word in tags or text, each with an exclusion list of 1000 ids
 // and three region titles, built as the phone builds them. Prints the medians against the goal
 // of 20 ms; every planned answer must equal a sequential scan's, in order, or the run fails.
-import { randomBytes } from 'node:crypto';
 import type { GetOp } from '../../protocol/query';
 import { SHOP_MERCHANT_FIELDS, recommendCond, searchCond, type ShopQuery } from '../../protocol/shop-tab';
-import { openStore, type PlanAccount, type Store } from '../db/index';
+import type { PlanAccount, Store } from '../db/index';
 import { ownPosts, regionList, rng, USERS } from './data';
+import { onEachEngine } from './engines';
+import { median } from './figures';
 import { scan } from './scan';
 import { seedBoard } from './seed';
 
@@ -51,11 +52,6 @@ async function planned(store: Store, op: GetOp): Promise<{ ms: number; ids: stri
 async function scanned(store: Store, op: GetOp): Promise<string[]> {
   return ids((await scan(store, op)).data);
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor((s.length - 1) / 2)];
-};
 
 async function run(name: string, store: Store): Promise<boolean> {
   const t0 = performance.now();
@@ -104,23 +100,5 @@ async function run(name: string, store: Store): Promise<boolean> {
 
 /** Runs on each engine in turn; answers false when an answer differed from the scan. */
 export async function benchShopTab(): Promise<boolean> {
-  const engines: Array<[string, () => Promise<Store>]> = [];
-  if (process.env.BENCH_ENGINE !== 'postgres') engines.push(['PGlite', () => openStore({})]);
-  if (process.env.DATABASE_URL && process.env.BENCH_ENGINE !== 'pglite') {
-    const schema = `bench_shop_${randomBytes(4).toString('hex')}`;
-    engines.push([
-      'PostgreSQL',
-      () => openStore({ databaseUrl: process.env.DATABASE_URL, schema, dropSchemaOnClose: true }),
-    ]);
-  }
-  let ok = true;
-  for (const [name, open] of engines) {
-    const store = await open();
-    try {
-      ok = (await run(name, store)) && ok;
-    } finally {
-      await store.close();
-    }
-  }
-  return ok;
+  return (await onEachEngine(run)).every(Boolean);
 }

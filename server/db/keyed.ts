@@ -5,9 +5,9 @@
 import type { Cond, JsonValue } from '../../protocol/query';
 import { keyedOrders, tableOf, type CollectionName } from './collections';
 import type { Settings } from './engine';
-import type { OrderKey } from './paths';
+import { ordersBy, type OrderKey } from './paths';
 import { conjuncts } from './plan';
-import { checkField } from './schema';
+import { fieldSql } from './schema';
 import { condSql, orderSql, Params, type SqlContext } from './sql';
 
 type Row = { _id: string; doc: Record<string, JsonValue> };
@@ -26,14 +26,7 @@ export async function keyedRows(read: KeyedRead): Promise<Row[] | null> {
   const spec = keyedOrders(read.collection);
   if (!spec || !read.where) return null;
   const { keys } = read;
-  const ordered = spec.orders.some(
-    (o) =>
-      keys.length === o.length + 1 &&
-      o.every((k, i) => keys[i].path === k.path && keys[i].desc === k.desc) &&
-      keys[o.length].path === '_id' &&
-      !keys[o.length].desc,
-  );
-  if (!ordered) return null;
+  if (!spec.orders.some((o) => ordersBy(keys, o))) return null;
   const party = conjuncts(read.where).find(
     (c): c is { op: 'eq'; path: string; value: string } =>
       c.op === 'eq' && spec.keys.includes(c.path) && typeof c.value === 'string',
@@ -41,7 +34,7 @@ export async function keyedRows(read: KeyedRead): Promise<Row[] | null> {
   if (!party) return null;
   const p = new Params();
   // Implied by the condition, since a party field never holds a list, and what the index holds.
-  const key = `(doc #> '{${checkField(party.path)}}') = ${p.json(party.value)}`;
+  const key = `${fieldSql(party.path)} = ${p.json(party.value)}`;
   const where = condSql(read.where, p, read.ctx);
   const order = orderSql(keys, p);
   return read.run<Row>(

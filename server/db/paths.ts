@@ -63,6 +63,17 @@ export interface OrderKey {
   desc: boolean;
 }
 
+/** Whether the keys are exactly `order`, then the id ascending (the tie-break every read ends with). */
+export function ordersBy(keys: readonly OrderKey[], order: readonly OrderKey[]): boolean {
+  const last = keys[order.length];
+  return (
+    keys.length === order.length + 1 &&
+    order.every((k, i) => keys[i].path === k.path && keys[i].desc === k.desc) &&
+    last.path === '_id' &&
+    !last.desc
+  );
+}
+
 export type OrderResult = { ok: true; keys: OrderKey[] } | { ok: false; problem: string };
 
 /** "rizhitui desc, zongzhitui desc,register_date asc"; a key without a direction is ascending. */

@@ -7,15 +7,8 @@
 // the rows of the plain query, in its order: the order is total (`_id` breaks ties).
 
 import type { Cond, JsonValue } from '../../protocol/query';
-import {
-  listedOrder,
-  orderedFields,
-  patternFields,
-  tableOf,
-  type CollectionName,
-  type ListedOrder,
-} from './collections';
-import type { OrderKey } from './paths';
+import { listedOrder, orderedFields, patternFields, tableOf, type CollectionName } from './collections';
+import { ordersBy, type OrderKey } from './paths';
 import type { Settings } from './engine';
 import { listedSql, pairIndexName, weightSql } from './schema';
 import {
@@ -190,21 +183,11 @@ export interface PlannedRead {
   run: Run;
 }
 
-/** Whether the keys are the listed order's weight descending, then the id. */
-function weightOrder(keys: OrderKey[], order: ListedOrder): boolean {
-  return (
-    keys.length === 2 &&
-    keys[0].path === order.weight &&
-    keys[0].desc &&
-    keys[1].path === '_id' &&
-    !keys[1].desc
-  );
-}
-
 /** Rows of a read the store plans itself, with its account; null: the plain query answers it. */
 export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; account: PlanAccount } | null> {
   const order = listedOrder(read.collection);
-  if (!order || !read.where || !weightOrder(read.keys, order)) return null;
+  // the listed order's weight descending, then the id
+  if (!order || !read.where || !ordersBy(read.keys, [{ path: order.weight, desc: true }])) return null;
   const parts = conjuncts(read.where);
   const fields = patternFields(read.collection);
   const found = parts.map((c) => termsOf(c, fields)).filter((t): t is Term[] => t !== null);
@@ -276,15 +259,18 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
       )
       .join(' AND ');
 
+  // the window's ranges, which the walk's index answers beside the weight
+  const inWindow = (p: Params) =>
+    windowed.length ? ` AND ${condSql({ op: 'and', items: windowed }, p, ctx)}` : '';
+
   /** The walk: the first listed records in weight order, then the conditions; null when cut short. */
   const walk = async (): Promise<Row[] | null> => {
     account.ran.push('walk');
     const p = new Params();
     const where = condSql(read.where!, p, ctx);
-    const inWindow = windowed.length ? ` AND ${condSql({ op: 'and', items: windowed }, p, ctx)}` : '';
     // the plan chosen here is the one the database runs, whatever its own estimates say
     const rows = await read.run<Row>(
-      `SELECT _id, doc FROM (SELECT _id, doc, ${weight} AS k FROM ${table} WHERE ${listed}${inWindow} ` +
+      `SELECT _id, doc FROM (SELECT _id, doc, ${weight} AS k FROM ${table} WHERE ${listed}${inWindow(p)} ` +
         `ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${read.bounds.walkRows}) AS walk ` +
         `WHERE ${where} ORDER BY k DESC NULLS LAST, _id LIMIT ${p.add(read.limit)}`,
       p.values,
@@ -293,9 +279,8 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
     if (rows.length >= read.limit) return rows;
     // fewer rows than asked: complete only when the walk read every listed record in the window
     const q = new Params();
-    const counted = windowed.length ? ` AND ${condSql({ op: 'and', items: windowed }, q, ctx)}` : '';
     const n = await read.run<{ n: number }>(
-      `SELECT count(*)::int AS n FROM (SELECT 1 FROM ${table} WHERE ${listed}${counted} ` +
+      `SELECT count(*)::int AS n FROM (SELECT 1 FROM ${table} WHERE ${listed}${inWindow(q)} ` +
         `LIMIT ${read.bounds.walkRows}) AS s`,
       q.values,
     );

@@ -41,7 +41,7 @@ BEGIN
   RETURN out;
 END $$`;
 
-export function checkField(field: string): string {
+function checkField(field: string): string {
   if (!/^[a-z_]+$/.test(field)) throw new Error(`not an indexed field: ${field}`);
   return field;
 }
@@ -71,9 +71,14 @@ export function notListName(collection: string, field: string): string {
   return `${collection}__${checkField(field)}_not_list`;
 }
 
+/** The value of a top-level field, as the indexes hold it and the planned reads name it. */
+export function fieldSql(field: string): string {
+  return `(doc #> '{${checkField(field)}}')`;
+}
+
 /** The value of a listed order's weight, as its indexes hold it. */
 export function weightSql(order: ListedOrder): string {
-  return `(doc #> '{${checkField(order.weight)}}')`;
+  return fieldSql(order.weight);
 }
 
 /**
@@ -106,9 +111,7 @@ export async function migrate(engine: Engine): Promise<void> {
       await c.query(`CREATE INDEX IF NOT EXISTS "${name}__doc" ON ${t} USING gin (doc jsonb_path_ops)`);
       // Field names below are constants of collections.ts, never outside input.
       for (const f of orderedFields(name)) {
-        await c.query(
-          `CREATE INDEX IF NOT EXISTS "${name}__${f}" ON ${t} ((doc #> '{${f}}') DESC NULLS LAST)`,
-        );
+        await c.query(`CREATE INDEX IF NOT EXISTS "${name}__${f}" ON ${t} (${fieldSql(f)} DESC NULLS LAST)`);
       }
       for (const f of patternFields(name)) {
         // trigram indexes and stored text pairs of earlier data dirs: replaced by the codes below
@@ -130,7 +133,7 @@ export async function migrate(engine: Engine): Promise<void> {
       if (order) {
         // the weight order of listed records only, with the id breaking ties, for walking a list;
         // the window's time in the entry lets a walk skip records outside it without reading them
-        const win = order.window ? `, (doc #> '{${checkField(order.window)}}')` : '';
+        const win = order.window ? `, ${fieldSql(order.window)}` : '';
         if (order.window) await c.query(`DROP INDEX IF EXISTS "${name}__listed_${order.weight}"`);
         await c.query(
           `CREATE INDEX IF NOT EXISTS "${listedIndexName(name, order)}" ON ${t} ` +
@@ -151,17 +154,15 @@ export async function migrate(engine: Engine): Promise<void> {
         if (rows.length === 0) {
           await c.query(
             `ALTER TABLE ${t} ADD CONSTRAINT "${constraint}" ` +
-              `CHECK (jsonb_typeof(doc #> '{${checkField(key)}}') IS DISTINCT FROM 'array')`,
+              `CHECK (jsonb_typeof${fieldSql(key)} IS DISTINCT FROM 'array')`,
           );
         }
         for (const order of keyed!.orders) {
-          const cols = order.map(
-            (k) => `(doc #> '{${checkField(k.path)}}') ${k.desc ? 'DESC NULLS LAST' : 'NULLS FIRST'}`,
-          );
+          const cols = order.map((k) => `${fieldSql(k.path)} ${k.desc ? 'DESC NULLS LAST' : 'NULLS FIRST'}`);
           // the columns in the order the store writes (orderSql), the id last as it breaks ties
           await c.query(
             `CREATE INDEX IF NOT EXISTS "${keyedIndexName(name, key, order)}" ON ${t} ` +
-              `((doc #> '{${key}}'), ${cols.join(', ')}, _id NULLS FIRST)`,
+              `(${fieldSql(key)}, ${cols.join(', ')}, _id NULLS FIRST)`,
           );
         }
       }

@@ -12,6 +12,7 @@ import { demoCertifications } from './demo-merchants';
 import { writeDemoPicture } from './pictures';
 import { runSeed, type SeedData } from './seed';
 import { fileAsk } from '../functions/_market';
+import { OPEN_ORDER } from '../../protocol/market';
 
 export const DEMO_USERS = [
   ['demo_lin', '林小雨'],
@@ -223,6 +224,7 @@ async function demoActivities(
     });
     if (total > 0) continue;
     const region = regionTitle(district);
+    const street = `${['人民路', '建设路', '中山路'][i]}${8 + i}号`;
     for (const offer of OFFERS[i]) {
       const { colour, ...values } = offer;
       out.push({
@@ -230,8 +232,8 @@ async function demoActivities(
         shanghumc: shop,
         ...values,
         wenjian: [writeDemoPicture(ctx.settings, ids[username], colour, [255, 255, 255])],
-        shanghudz: `${region.title}${['人民路', '建设路', '中山路'][i]}${8 + i}号`,
-        shanghudzj: `${region.short}${['人民路', '建设路', '中山路'][i]}${8 + i}号`,
+        shanghudz: `${region.title}${street}`,
+        shanghudzj: `${region.short}${street}`,
         Point: { type: 'Point', coordinates: [[113.93, 113.26, 120.13][i], [22.53, 23.13, 30.27][i]] },
         zhuangtai: 0,
       });
@@ -320,11 +322,7 @@ async function seedDemoAsks(ctx: CallCtx, users: Record<string, string>): Promis
       collection: 'jishou',
       where: {
         op: 'and',
-        items: [
-          { op: 'eq', path: 'user_id', value: uid },
-          { op: 'eq', path: 'zhuangtai', value: 0 },
-          { op: 'gt', path: 'shengyu', value: 0 },
-        ],
+        items: [{ op: 'eq', path: 'user_id', value: uid }, ...OPEN_ORDER],
       },
     });
     if (total === 0) await fileAsk(ctx, uid, danjia, shuliang);

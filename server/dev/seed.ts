@@ -166,7 +166,8 @@ export { announcementSeed };
 
 const USERS = 'uni-id-users';
 
-async function uidOf(tx: Tx, username: string): Promise<string | undefined> {
+/** The id of the user with this username, if any. */
+export async function uidOf(tx: Tx, username: string): Promise<string | undefined> {
   const { data } = await tx.get({
     kind: 'get',
     collection: USERS,

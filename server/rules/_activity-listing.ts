@@ -2,7 +2,7 @@
 // an activity is written from the phone: a withdrawn one goes back to the list without a new
 // review, but one under review or in violation stays where the review put it.
 import type { UpdateOp } from '../../protocol/query';
-import { refuse, singleIdOf, type RuleCtx, type WritePlan } from './_registry';
+import { refuse, setsOnly, singleIdOf, type RuleCtx, type WritePlan } from './_registry';
 
 const REFUSED = '只能上架或下架自己的活动';
 
@@ -11,10 +11,8 @@ const FROM: Record<number, number> = { 1: 0, 0: 1 };
 
 export async function listingUpdate(ctx: RuleCtx, op: UpdateOp): Promise<WritePlan<UpdateOp>> {
   const id = singleIdOf(op);
-  const keys = Object.keys(op.set ?? {});
   const next = op.set?.zhuangtai;
-  if (!id || (op.inc && Object.keys(op.inc).length) || keys.length !== 1 || keys[0] !== 'zhuangtai')
-    refuse(REFUSED);
+  if (!id || !setsOnly(op, 'zhuangtai')) refuse(REFUSED);
   if (typeof next !== 'number' || !(next in FROM)) refuse(REFUSED);
   const from = FROM[next as number];
   const { data } = await ctx.tx.get(

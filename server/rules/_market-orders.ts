@@ -1,6 +1,6 @@
 // The market's orders as phones read them: own orders with every field; others' orders only
 // while open, and only what the books show. Nobody writes them from a phone.
-import { ORDER_OPEN } from '../../protocol/market';
+import { OPEN_ORDER } from '../../protocol/market';
 import { defineRule, type CollectionRule } from './_registry';
 
 export function marketOrderRule(timeField: 'jishoushijian' | 'goumaishijian'): CollectionRule {
@@ -10,13 +10,7 @@ export function marketOrderRule(timeField: 'jishoushijian' | 'goumaishijian'): C
         op: 'or',
         items: [
           { op: 'eq', path: 'user_id', value: ctx.uid },
-          {
-            op: 'and',
-            items: [
-              { op: 'eq', path: 'zhuangtai', value: ORDER_OPEN },
-              { op: 'gt', path: 'shengyu', value: 0 },
-            ],
-          },
+          { op: 'and', items: [...OPEN_ORDER] },
         ],
       }),
       views: [

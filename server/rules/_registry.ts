@@ -212,6 +212,12 @@ export function singleIdOf(op: { id?: string; where?: Cond }): string | null {
     : null;
 }
 
+/** Whether an update sets the one field `field` and increments nothing. */
+export function setsOnly(op: UpdateOp, field: string): boolean {
+  const keys = Object.keys(op.set ?? {});
+  return !(op.inc && Object.keys(op.inc).length) && keys.length === 1 && keys[0] === field;
+}
+
 export function pick(doc: Doc, keep: readonly string[]): Doc {
   const out: Doc = {};
   for (const k of keep) if (Object.hasOwn(doc, k)) out[k] = doc[k];

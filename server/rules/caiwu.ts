@@ -3,7 +3,7 @@
 import type { Cond } from '../../protocol/query';
 import { ApiError } from '../errors';
 import { confirmAdd, confirmUpdate } from './_confirm';
-import { defineRule, orderPaths, refuse } from './_registry';
+import { defineRule, orderPaths, refuse, setsOnly } from './_registry';
 
 export const PAY_DIGEST = /^[0-9a-f]{16}$/;
 
@@ -48,9 +48,7 @@ export default defineRule({
     const w = op.where;
     const byOwner =
       op.id === undefined && !!w && w.op === 'eq' && w.path === 'user_id' && w.value === ctx.uid;
-    const keys = Object.keys(op.set ?? {});
-    if (!byOwner || (op.inc && Object.keys(op.inc).length) || keys.length !== 1 || keys[0] !== 'zhifumm')
-      refuse();
+    if (!byOwner || !setsOnly(op, 'zhifumm')) refuse();
     const digest = op.set!.zhifumm;
     if (typeof digest !== 'string' || !PAY_DIGEST.test(digest))
       throw new ApiError('INVALID', '支付密码格式不正确');

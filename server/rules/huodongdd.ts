@@ -6,7 +6,7 @@
 import type { Cond, JsonValue, UpdateOp } from '../../protocol/query';
 import { ApiError } from '../errors';
 import { publicFieldsWithMobile } from './_joins';
-import { defineRule, refuse, singleIdOf } from './_registry';
+import { defineRule, refuse, setsOnly, singleIdOf } from './_registry';
 
 const mine = (uid: string): Cond => ({
   op: 'or',
@@ -18,11 +18,8 @@ const mine = (uid: string): Cond => ({
 
 /** The one field a `yiping` confirmation sets, and its value; null for any other update. */
 function yipingOf(op: UpdateOp): JsonValue | null {
-  const set = op.set ?? {};
-  const keys = Object.keys(set);
-  if (op.inc && Object.keys(op.inc).length) return null;
-  if (keys.length !== 1 || keys[0] !== 'yiping') return null;
-  const v = set.yiping;
+  if (!setsOnly(op, 'yiping')) return null;
+  const v = op.set!.yiping;
   return v === 0 || v === 1 ? v : null;
 }
 

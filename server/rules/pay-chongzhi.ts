@@ -1,7 +1,7 @@
 // Recharge orders: the owner reads them and may mark an unpaid one failed (the cashier's failure
 // event). Only the stand-in provider marks an order paid, so a late failure write can never undo
 // a confirmed payment.
-import { defineRule, refuse, singleIdOf } from './_registry';
+import { defineRule, refuse, setsOnly, singleIdOf } from './_registry';
 
 const ORDERS = 'pay-chongzhi';
 
@@ -13,9 +13,7 @@ export default defineRule({
 
   async update(ctx, op) {
     const id = singleIdOf(op);
-    const keys = Object.keys(op.set ?? {});
-    if (!id || (op.inc && Object.keys(op.inc).length) || keys.length !== 1 || op.set!.status !== -1)
-      refuse('只能将未支付的订单标记为支付失败');
+    if (!id || !setsOnly(op, 'status') || op.set!.status !== -1) refuse('只能将未支付的订单标记为支付失败');
     const { data } = await ctx.tx.get({
       kind: 'get',
       collection: ORDERS,

@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { ApiError } from '../../errors';
 import { defineDevHook } from '../hook';
+import { uidOf } from '../seed';
 
 const count = z.number().int().min(0).safe();
 
@@ -22,17 +23,11 @@ export default defineDevHook({
     .strict(),
   run: (deps, { username, ...fields }) =>
     deps.runCall(null, async (ctx) => {
-      const { data } = await ctx.tx.get({
-        kind: 'get',
-        collection: 'uni-id-users',
-        where: { op: 'eq', path: 'username', value: username },
-        field: '_id',
-        limit: 1,
-      });
-      if (!data[0]) throw new ApiError('NOT_FOUND', '用户不存在');
+      const uid = await uidOf(ctx.tx, username);
+      if (!uid) throw new ApiError('NOT_FOUND', '用户不存在');
       const set = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined));
       if (Object.keys(set).length)
-        await ctx.tx.update({ kind: 'update', collection: 'uni-id-users', id: String(data[0]._id), set });
-      return { _id: data[0]._id };
+        await ctx.tx.update({ kind: 'update', collection: 'uni-id-users', id: uid, set });
+      return { _id: uid };
     }),
 });
