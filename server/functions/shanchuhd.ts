@@ -4,8 +4,8 @@
 // no activity. Its files stay: the orders made from it show copies of them.
 import { z } from 'zod';
 import { ApiError } from '../errors';
-import { lockHoldings, moveHoldings } from './_holdings';
-import { releaseLots } from './_lots';
+import { lockHoldings } from './_holdings';
+import { returnHeldPoints } from './_lots';
 import { defineFunction } from './_registry';
 
 export const PENDING_ORDERS_TEXT = '还有未核销的订单,禁止删除';
@@ -42,10 +42,7 @@ export default defineFunction({
     const points = Number(activity.quanzhong);
     const held = Number.isSafeInteger(points) && points > 0 ? points : 0;
     const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
-    if (held > 0) {
-      await moveHoldings(ctx.tx, locked, [{ uid: me, change: { quanzhong: held, quanzhongsy: -held } }]);
-    }
-    await releaseLots(ctx.tx, id);
+    await returnHeldPoints(ctx.tx, locked, me, { id, points: held });
     await ctx.tx.remove({ kind: 'remove', collection: 'huodong', id });
     return { code: 0 };
   },
