@@ -19,16 +19,10 @@ export async function applicant(
   srv: TestServer,
   opts: { yue?: number; shengwang?: number; pin?: string | null } = {},
 ): Promise<WalletUser> {
-  const u = await walletUser(srv, `merchant${++seq}`, opts.yue ?? 0, { pin: opts.pin });
-  await srv.store.tx((tx) =>
-    tx.update({
-      kind: 'update',
-      collection: 'caiwu',
-      where: { op: 'eq', path: 'user_id', value: u.uid },
-      set: { shengwang: opts.shengwang ?? 0 },
-    }),
-  );
-  return u;
+  return walletUser(srv, `merchant${++seq}`, opts.yue ?? 0, {
+    pin: opts.pin,
+    holdings: { shengwang: opts.shengwang ?? 0 },
+  });
 }
 
 /** Three picture entries of the user's own store, as the image picker holds them. */

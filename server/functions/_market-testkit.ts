@@ -10,11 +10,7 @@ export type Trader = WalletUser;
 
 /** A signed-up user with `yue` fen and `quanzhong` weight points. */
 export async function trader(srv: TestServer, name: string, yue: number, quanzhong = 0): Promise<Trader> {
-  const u = await walletUser(srv, name, yue);
-  await srv.store.tx((tx) =>
-    tx.update({ kind: 'update', collection: 'caiwu', id: u.cwid, set: { quanzhong } }),
-  );
-  return u;
+  return walletUser(srv, name, yue, { holdings: { quanzhong } });
 }
 
 /** An order as the screen sends it, with figures of its own that the server must ignore. */

@@ -19,17 +19,15 @@ export async function shopUser(
   opts: { yue?: number; quanzhong?: number; mobile?: string | null; pin?: string | null } = {},
 ): Promise<ShopUser> {
   const username = `${prefix}${++seq}`;
-  const u = await walletUser(srv, username, opts.yue ?? 0, { pin: opts.pin });
-  await srv.store.tx(async (tx) => {
-    await tx.update({
-      collection: 'caiwu',
-      where: { op: 'eq', path: 'user_id', value: u.uid },
-      set: { quanzhong: opts.quanzhong ?? 100 },
-    });
-    const mobile = opts.mobile === undefined ? `138${String(seq).padStart(8, '0')}` : opts.mobile;
-    if (mobile)
-      await tx.update({ collection: 'uni-id-users', id: u.uid, set: { mobile, mobile_confirmed: 1 } });
+  const u = await walletUser(srv, username, opts.yue ?? 0, {
+    pin: opts.pin,
+    holdings: { quanzhong: opts.quanzhong ?? 100 },
   });
+  const mobile = opts.mobile === undefined ? `138${String(seq).padStart(8, '0')}` : opts.mobile;
+  if (mobile)
+    await srv.store.tx((tx) =>
+      tx.update({ collection: 'uni-id-users', id: u.uid, set: { mobile, mobile_confirmed: 1 } }),
+    );
   return { ...u, username };
 }
 

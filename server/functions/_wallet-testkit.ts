@@ -15,12 +15,15 @@ export interface WalletUser {
   digest: string;
 }
 
-/** A signed-up user with `yue` fen and the payment password PIN (or none). */
+/**
+ * A signed-up user with `yue` fen and the payment password PIN (or none); `holdings` sets other
+ * holdings of the same FinanceRecord (weight points, reputation).
+ */
 export async function walletUser(
   srv: TestServer,
   name: string,
   yue: number,
-  opts: { pin?: string | null } = {},
+  opts: { pin?: string | null; holdings?: { quanzhong?: number; shengwang?: number } } = {},
 ): Promise<WalletUser> {
   const u = await srv.signUp(name);
   const pin = opts.pin === undefined ? PIN : opts.pin;
@@ -30,7 +33,7 @@ export async function walletUser(
       kind: 'update',
       collection: 'caiwu',
       where: { op: 'eq', path: 'user_id', value: u.uid },
-      set: { yue, zhifumm: digest },
+      set: { ...opts.holdings, yue, zhifumm: digest },
     });
     const { data } = await tx.get({
       kind: 'get',
