@@ -169,6 +169,31 @@ export function orderRecord(p: OrderParts): Doc {
   return doc;
 }
 
+/**
+ * Moves an order awaiting redemption to `to` (redeemed or refunded) by a conditional update, so
+ * that of a redemption and a refund, or of two of either, exactly one finds it. Answers whether
+ * this call moved it.
+ */
+export async function leaveAwaiting(
+  tx: Tx,
+  orderId: string,
+  to: typeof OrderState.REDEEMED | typeof OrderState.REFUNDED,
+): Promise<boolean> {
+  const { updated } = await tx.update({
+    kind: 'update',
+    collection: 'huodongdd',
+    where: {
+      op: 'and',
+      items: [
+        { op: 'eq', path: '_id', value: orderId },
+        { op: 'eq', path: 'zhuangtai', value: OrderState.AWAITING },
+      ],
+    },
+    set: { zhuangtai: to },
+  });
+  return updated === 1;
+}
+
 /** The user record's fields a booking needs: nickname and bound mobile. */
 export async function userOf(tx: Tx, uid: string): Promise<Doc | undefined> {
   const { data } = await tx.get({
