@@ -75,6 +75,15 @@ export async function storeActivity(
   return id;
 }
 
+/** The stored activity `id`; `forUpdate` locks its row until the transaction ends. */
+export async function storedActivity(tx: Tx, id: string, forUpdate = false): Promise<Doc | undefined> {
+  const { data } = await tx.get(
+    { kind: 'get', collection: 'huodong', where: { op: 'eq', path: '_id', value: id }, limit: 1 },
+    { forUpdate },
+  );
+  return data[0];
+}
+
 // ---------------------------------------------------------------- voucher codes
 
 /** Makes a candidate voucher code: six decimal digits. */

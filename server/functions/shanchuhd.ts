@@ -7,6 +7,7 @@ import { ApiError } from '../errors';
 import { lockHoldings } from './_holdings';
 import { returnHeldPoints } from './_lots';
 import { defineFunction } from './_registry';
+import { storedActivity } from './_shop';
 
 export const PENDING_ORDERS_TEXT = '还有未核销的订单,禁止删除';
 
@@ -18,11 +19,7 @@ export default defineFunction({
   async handler(ctx, { id, user_id }) {
     const me = ctx.uid;
     if (!me || user_id !== me) throw new ApiError('FORBIDDEN', '只能删除自己的活动');
-    const { data } = await ctx.tx.get(
-      { kind: 'get', collection: 'huodong', where: { op: 'eq', path: '_id', value: id }, limit: 1 },
-      { forUpdate: true },
-    );
-    const activity = data[0];
+    const activity = await storedActivity(ctx.tx, id, true);
     if (!activity) throw new ApiError('NOT_FOUND', '活动不存在');
     if (activity.user_id !== me) throw new ApiError('FORBIDDEN', '只能删除自己的活动');
     if (!DELETABLE.includes(Number(activity.zhuangtai))) throw new ApiError('CONFLICT', '当前状态不能删除');
