@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { Doc } from '../../protocol/query';
 import type { TestServer } from '../testing';
 import { encipherFor, storeFile } from './_testkit';
-import { rowsOf, walletUser, type WalletUser } from './_wallet-testkit';
+import { stateOf, walletUser, type WalletUser } from './_wallet-testkit';
 
 /** A valid identity-card number (its check digit computed). */
 export const ID_CARD = '11010519491231002X';
@@ -103,11 +103,8 @@ export function fileCert(srv: TestServer, u: { token: string }, filing: Record<s
 }
 
 /** Everything a certification call may change. */
-export async function certState(srv: TestServer): Promise<Record<string, Doc[]>> {
-  const out: Record<string, Doc[]> = {};
-  for (const c of ['caiwu', 'renzheng', 'cert_fees', 'swzhichus', 'zhichu', 'platform_income', 'xxtz'])
-    out[c] = await rowsOf(srv, c);
-  return out;
+export function certState(srv: TestServer): Promise<Record<string, Doc[]>> {
+  return stateOf(srv, ['caiwu', 'renzheng', 'cert_fees', 'swzhichus', 'zhichu', 'platform_income', 'xxtz']);
 }
 
 /** A user whose certification is approved, with `quanzhong` weight points and `yue` fen. */

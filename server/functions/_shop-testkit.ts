@@ -4,7 +4,7 @@
 import type { Doc } from '../../protocol/query';
 import type { SeedAnswer, SeedData } from '../dev/seed';
 import type { TestServer } from '../testing';
-import { rowsOf, walletUser, type WalletUser } from './_wallet-testkit';
+import { stateOf, walletUser, type WalletUser } from './_wallet-testkit';
 
 let seq = 0;
 
@@ -84,9 +84,6 @@ export async function stored(srv: TestServer, collection: string, id: string): P
 }
 
 /** Everything a booking, a refund or a review may change. */
-export async function shopState(srv: TestServer): Promise<Record<string, Doc[]>> {
-  const out: Record<string, Doc[]> = {};
-  for (const c of ['caiwu', 'zhichu', 'yue', 'huodong', 'huodongdd', 'pinglun', 'platform_income'])
-    out[c] = await rowsOf(srv, c);
-  return out;
+export function shopState(srv: TestServer): Promise<Record<string, Doc[]>> {
+  return stateOf(srv, ['caiwu', 'zhichu', 'yue', 'huodong', 'huodongdd', 'pinglun', 'platform_income']);
 }

@@ -83,12 +83,19 @@ export function withdraw(
 const all = (srv: TestServer, collection: string) =>
   srv.store.tx(async (tx) => (await tx.get({ kind: 'get', collection, orderBy: 'create_date asc' })).data);
 
-/** Everything money touches, to compare before and after a refused call. */
-export async function moneyState(srv: TestServer): Promise<Record<string, Doc[]>> {
+/** Every row of the collections, keyed by collection, to compare before and after a call. */
+export async function stateOf(
+  srv: TestServer,
+  collections: readonly string[],
+): Promise<Record<string, Doc[]>> {
   const out: Record<string, Doc[]> = {};
-  for (const c of ['caiwu', 'yue', 'zhichu', 'tixianzfb', 'pay-chongzhi', 'platform_income'])
-    out[c] = await all(srv, c);
+  for (const c of collections) out[c] = await all(srv, c);
   return out;
+}
+
+/** Everything money touches, to compare before and after a refused call. */
+export function moneyState(srv: TestServer): Promise<Record<string, Doc[]>> {
+  return stateOf(srv, ['caiwu', 'yue', 'zhichu', 'tixianzfb', 'pay-chongzhi', 'platform_income']);
 }
 
 export const rowsOf = all;
