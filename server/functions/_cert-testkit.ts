@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { Doc } from '../../protocol/query';
 import type { TestServer } from '../testing';
 import { encipherFor, storeFile } from './_testkit';
-import { rowsOf, walletUser, type WalletUser } from './_wallet-testkit';
+import { stateOf, walletUser, type WalletUser } from './_wallet-testkit';
 
 /** A valid identity-card number (its check digit computed). */
 export const ID_CARD = '11010519491231002X';
@@ -19,16 +19,10 @@ export async function applicant(
   srv: TestServer,
   opts: { yue?: number; shengwang?: number; pin?: string | null } = {},
 ): Promise<WalletUser> {
-  const u = await walletUser(srv, `merchant${++seq}`, opts.yue ?? 0, { pin: opts.pin });
-  await srv.store.tx((tx) =>
-    tx.update({
-      kind: 'update',
-      collection: 'caiwu',
-      where: { op: 'eq', path: 'user_id', value: u.uid },
-      set: { shengwang: opts.shengwang ?? 0 },
-    }),
-  );
-  return u;
+  return walletUser(srv, `merchant${++seq}`, opts.yue ?? 0, {
+    pin: opts.pin,
+    holdings: { shengwang: opts.shengwang ?? 0 },
+  });
 }
 
 /** Three picture entries of the user's own store, as the image picker holds them. */
@@ -109,11 +103,8 @@ export function fileCert(srv: TestServer, u: { token: string }, filing: Record<s
 }
 
 /** Everything a certification call may change. */
-export async function certState(srv: TestServer): Promise<Record<string, Doc[]>> {
-  const out: Record<string, Doc[]> = {};
-  for (const c of ['caiwu', 'renzheng', 'cert_fees', 'swzhichus', 'zhichu', 'platform_income', 'xxtz'])
-    out[c] = await rowsOf(srv, c);
-  return out;
+export function certState(srv: TestServer): Promise<Record<string, Doc[]>> {
+  return stateOf(srv, ['caiwu', 'renzheng', 'cert_fees', 'swzhichus', 'zhichu', 'platform_income', 'xxtz']);
 }
 
 /** A user whose certification is approved, with `quanzhong` weight points and `yue` fen. */

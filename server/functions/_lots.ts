@@ -51,6 +51,22 @@ export async function releaseLots(tx: Tx, laiyuan: string): Promise<number> {
 }
 
 /**
+ * Gives back the points a record holds as it goes (`quanzhongsy` back to `quanzhong`) and
+ * releases its open lots. The holder's FinanceRecord must be locked (`lockHoldings`) first.
+ */
+export async function returnHeldPoints(
+  tx: Tx,
+  locked: Map<string, Holdings>,
+  uid: string,
+  hold: { id: string; points: number },
+): Promise<void> {
+  if (hold.points > 0) {
+    await moveHoldings(tx, locked, [{ uid, change: { quanzhong: hold.points, quanzhongsy: -hold.points } }]);
+  }
+  await releaseLots(tx, hold.id);
+}
+
+/**
  * Puts a record's points on hold: the holder's available points move to `quanzhongsy` by `delta`
  * (negative gives points back), the record's open lot is released and a new one frozen for its
  * points under `comment`. The holder's FinanceRecord must be locked (`lockHoldings`) first.

@@ -3,18 +3,14 @@
 // and rows the market moves.
 import type { Doc } from '../../protocol/query';
 import type { TestServer } from '../testing';
-import { encipherFor } from './_testkit';
-import { rowsOf, walletUser, type WalletUser } from './_wallet-testkit';
+import { encipherFor, holdingsOf } from './_testkit';
+import { rowsOf, stateOf, walletUser, type WalletUser } from './_wallet-testkit';
 
 export type Trader = WalletUser;
 
 /** A signed-up user with `yue` fen and `quanzhong` weight points. */
 export async function trader(srv: TestServer, name: string, yue: number, quanzhong = 0): Promise<Trader> {
-  const u = await walletUser(srv, name, yue);
-  await srv.store.tx((tx) =>
-    tx.update({ kind: 'update', collection: 'caiwu', id: u.cwid, set: { quanzhong } }),
-  );
-  return u;
+  return walletUser(srv, name, yue, { holdings: { quanzhong } });
 }
 
 /** An order as the screen sends it, with figures of its own that the server must ignore. */
@@ -80,14 +76,12 @@ export const MARKET_ROWS = [
 ] as const;
 
 /** Everything a market call may change, for before/after comparisons. */
-export async function marketState(srv: TestServer): Promise<Record<string, Doc[]>> {
-  const out: Record<string, Doc[]> = {};
-  for (const c of MARKET_ROWS) out[c] = await rowsOf(srv, c);
-  return out;
+export function marketState(srv: TestServer): Promise<Record<string, Doc[]>> {
+  return stateOf(srv, MARKET_ROWS);
 }
 
 export async function holdings(srv: TestServer, u: Trader): Promise<Record<string, number>> {
-  const r = (await rowsOf(srv, 'caiwu')).find((d) => d.user_id === u.uid)!;
+  const r = await holdingsOf(srv, u.uid);
   const pick = ['yue', 'jiaoyidj', 'quanzhong', 'quanzhongjs'] as const;
   return Object.fromEntries(pick.map((f) => [f, Number(r[f] ?? 0)]));
 }

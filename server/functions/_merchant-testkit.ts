@@ -1,7 +1,6 @@
 // Test support for the merchant's functions: a merchant's activity and its orders stored as the
-// booking stores them (the price held in the buyer's `jiaoyidj`), and the pushes a user receives.
+// booking stores them (the price held in the buyer's `jiaoyidj`).
 import type { Doc } from '../../protocol/query';
-import type { PushConnection } from '../push/hub';
 import type { TestServer } from '../testing';
 import type { WalletUser } from './_wallet-testkit';
 
@@ -136,18 +135,4 @@ export async function orderOf(srv: TestServer, id: string): Promise<Doc> {
     async (tx) =>
       (await tx.get({ collection: 'huodongdd', where: { op: 'eq', path: '_id', value: id } })).data[0],
   );
-}
-
-/** The push payloads the user receives from now on. */
-export function pushesTo(srv: TestServer, uid: string): Doc[] {
-  const got: Doc[] = [];
-  const conn: PushConnection = {
-    uid,
-    tokenHash: `test-${uid}`,
-    expiresAt: Number.MAX_SAFE_INTEGER,
-    send: (t) => got.push((JSON.parse(t) as { payload: Doc }).payload),
-    close: () => {},
-  };
-  srv.app.quorvel.hub.add(conn);
-  return got;
 }

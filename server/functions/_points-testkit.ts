@@ -26,14 +26,11 @@ export async function pointsUser(
   name: string,
   o: PointsUserOptions = {},
 ): Promise<WalletUser> {
-  const u = await walletUser(srv, name, o.yue ?? 0, { pin: o.pin });
+  const u = await walletUser(srv, name, o.yue ?? 0, {
+    pin: o.pin,
+    holdings: { quanzhong: o.quanzhong ?? 0, shengwang: o.shengwang ?? 0 },
+  });
   await srv.store.tx(async (tx) => {
-    await tx.update({
-      kind: 'update',
-      collection: 'caiwu',
-      where: { op: 'eq', path: 'user_id', value: u.uid },
-      set: { quanzhong: o.quanzhong ?? 0, shengwang: o.shengwang ?? 0 },
-    });
     const set: Record<string, string | number> = {
       mobile:
         o.mobile ??

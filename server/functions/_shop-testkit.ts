@@ -4,7 +4,7 @@
 import type { Doc } from '../../protocol/query';
 import type { SeedAnswer, SeedData } from '../dev/seed';
 import type { TestServer } from '../testing';
-import { rowsOf, walletUser, type WalletUser } from './_wallet-testkit';
+import { stateOf, walletUser, type WalletUser } from './_wallet-testkit';
 
 let seq = 0;
 
@@ -19,17 +19,15 @@ export async function shopUser(
   opts: { yue?: number; quanzhong?: number; mobile?: string | null; pin?: string | null } = {},
 ): Promise<ShopUser> {
   const username = `${prefix}${++seq}`;
-  const u = await walletUser(srv, username, opts.yue ?? 0, { pin: opts.pin });
-  await srv.store.tx(async (tx) => {
-    await tx.update({
-      collection: 'caiwu',
-      where: { op: 'eq', path: 'user_id', value: u.uid },
-      set: { quanzhong: opts.quanzhong ?? 100 },
-    });
-    const mobile = opts.mobile === undefined ? `138${String(seq).padStart(8, '0')}` : opts.mobile;
-    if (mobile)
-      await tx.update({ collection: 'uni-id-users', id: u.uid, set: { mobile, mobile_confirmed: 1 } });
+  const u = await walletUser(srv, username, opts.yue ?? 0, {
+    pin: opts.pin,
+    holdings: { quanzhong: opts.quanzhong ?? 100 },
   });
+  const mobile = opts.mobile === undefined ? `138${String(seq).padStart(8, '0')}` : opts.mobile;
+  if (mobile)
+    await srv.store.tx((tx) =>
+      tx.update({ collection: 'uni-id-users', id: u.uid, set: { mobile, mobile_confirmed: 1 } }),
+    );
   return { ...u, username };
 }
 
@@ -86,9 +84,6 @@ export async function stored(srv: TestServer, collection: string, id: string): P
 }
 
 /** Everything a booking, a refund or a review may change. */
-export async function shopState(srv: TestServer): Promise<Record<string, Doc[]>> {
-  const out: Record<string, Doc[]> = {};
-  for (const c of ['caiwu', 'zhichu', 'yue', 'huodong', 'huodongdd', 'pinglun', 'platform_income'])
-    out[c] = await rowsOf(srv, c);
-  return out;
+export function shopState(srv: TestServer): Promise<Record<string, Doc[]>> {
+  return stateOf(srv, ['caiwu', 'zhichu', 'yue', 'huodong', 'huodongdd', 'pinglun', 'platform_income']);
 }

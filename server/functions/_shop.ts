@@ -75,6 +75,15 @@ export async function storeActivity(
   return id;
 }
 
+/** The stored activity `id`; `forUpdate` locks its row until the transaction ends. */
+export async function storedActivity(tx: Tx, id: string, forUpdate = false): Promise<Doc | undefined> {
+  const { data } = await tx.get(
+    { kind: 'get', collection: 'huodong', where: { op: 'eq', path: '_id', value: id }, limit: 1 },
+    { forUpdate },
+  );
+  return data[0];
+}
+
 // ---------------------------------------------------------------- voucher codes
 
 /** Makes a candidate voucher code: six decimal digits. */
@@ -167,6 +176,31 @@ export function orderRecord(p: OrderParts): Doc {
   };
   for (const k of ACTIVITY_COPIES) if (a[k] !== undefined) doc[k] = a[k];
   return doc;
+}
+
+/**
+ * Moves an order awaiting redemption to `to` (redeemed or refunded) by a conditional update, so
+ * that of a redemption and a refund, or of two of either, exactly one finds it. Answers whether
+ * this call moved it.
+ */
+export async function leaveAwaiting(
+  tx: Tx,
+  orderId: string,
+  to: typeof OrderState.REDEEMED | typeof OrderState.REFUNDED,
+): Promise<boolean> {
+  const { updated } = await tx.update({
+    kind: 'update',
+    collection: 'huodongdd',
+    where: {
+      op: 'and',
+      items: [
+        { op: 'eq', path: '_id', value: orderId },
+        { op: 'eq', path: 'zhuangtai', value: OrderState.AWAITING },
+      ],
+    },
+    set: { zhuangtai: to },
+  });
+  return updated === 1;
 }
 
 /** The user record's fields a booking needs: nickname and bound mobile. */

@@ -15,12 +15,15 @@ export interface WalletUser {
   digest: string;
 }
 
-/** A signed-up user with `yue` fen and the payment password PIN (or none). */
+/**
+ * A signed-up user with `yue` fen and the payment password PIN (or none); `holdings` sets other
+ * holdings of the same FinanceRecord (weight points, reputation).
+ */
 export async function walletUser(
   srv: TestServer,
   name: string,
   yue: number,
-  opts: { pin?: string | null } = {},
+  opts: { pin?: string | null; holdings?: { quanzhong?: number; shengwang?: number } } = {},
 ): Promise<WalletUser> {
   const u = await srv.signUp(name);
   const pin = opts.pin === undefined ? PIN : opts.pin;
@@ -30,7 +33,7 @@ export async function walletUser(
       kind: 'update',
       collection: 'caiwu',
       where: { op: 'eq', path: 'user_id', value: u.uid },
-      set: { yue, zhifumm: digest },
+      set: { ...opts.holdings, yue, zhifumm: digest },
     });
     const { data } = await tx.get({
       kind: 'get',
@@ -80,12 +83,19 @@ export function withdraw(
 const all = (srv: TestServer, collection: string) =>
   srv.store.tx(async (tx) => (await tx.get({ kind: 'get', collection, orderBy: 'create_date asc' })).data);
 
-/** Everything money touches, to compare before and after a refused call. */
-export async function moneyState(srv: TestServer): Promise<Record<string, Doc[]>> {
+/** Every row of the collections, keyed by collection, to compare before and after a call. */
+export async function stateOf(
+  srv: TestServer,
+  collections: readonly string[],
+): Promise<Record<string, Doc[]>> {
   const out: Record<string, Doc[]> = {};
-  for (const c of ['caiwu', 'yue', 'zhichu', 'tixianzfb', 'pay-chongzhi', 'platform_income'])
-    out[c] = await all(srv, c);
+  for (const c of collections) out[c] = await all(srv, c);
   return out;
+}
+
+/** Everything money touches, to compare before and after a refused call. */
+export function moneyState(srv: TestServer): Promise<Record<string, Doc[]>> {
+  return stateOf(srv, ['caiwu', 'yue', 'zhichu', 'tixianzfb', 'pay-chongzhi', 'platform_income']);
 }
 
 export const rowsOf = all;

@@ -12,7 +12,7 @@ import { lockHoldings } from './_holdings';
 import { holdPoints, SHORT_POINTS } from './_lots';
 import { decryptPayload } from './_payload';
 import { defineFunction } from './_registry';
-import { ACTIVITY_LOT } from './_shop';
+import { ACTIVITY_LOT, storedActivity } from './_shop';
 
 // `quanzs` (the points the phone read) is not used.
 const weightChange = z.object({
@@ -33,11 +33,7 @@ export default defineFunction({
     if (!me || w.uid !== me) throw new ApiError('FORBIDDEN', '只能编辑自己的活动');
     // My finance row first, then the activity's, the order bookings take them in.
     const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
-    const { data } = await ctx.tx.get(
-      { kind: 'get', collection: 'huodong', where: { op: 'eq', path: '_id', value: w.djid }, limit: 1 },
-      { forUpdate: true },
-    );
-    const stored = data[0];
+    const stored = await storedActivity(ctx.tx, w.djid, true);
     if (!stored) throw new ApiError('NOT_FOUND', '活动不存在');
     if (stored.user_id !== me) throw new ApiError('FORBIDDEN', '只能编辑自己的活动');
     if (!EDITABLE.includes(Number(stored.zhuangtai)))

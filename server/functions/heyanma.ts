@@ -6,11 +6,13 @@
 import { z } from 'zod';
 import { PushCode, TRADE_TITLE } from '../../protocol/push';
 import { feeCharged } from '../../protocol/settlement';
+import { OrderState } from '../../protocol/shop';
 import { ApiError } from '../errors';
 import { defineLimit } from '../limits/store-limits';
 import { lockHoldings, moveHoldings } from './_holdings';
 import { ledger } from './_ledger';
 import { defineFunction } from './_registry';
+import { leaveAwaiting } from './_shop';
 
 /** Misses that lock a merchant's redemptions, so that codes cannot be guessed one after another. */
 export const REDEEM_MISSES = defineLimit({
@@ -61,19 +63,7 @@ export default defineFunction({
     if (!Number.isSafeInteger(zonge) || zonge < 0) throw new ApiError('CONFLICT', '订单金额不正确');
 
     const locked = await lockHoldings(ctx.tx, ctx.settings, [buyer, me]);
-    const { updated } = await ctx.tx.update({
-      kind: 'update',
-      collection: 'huodongdd',
-      where: {
-        op: 'and',
-        items: [
-          { op: 'eq', path: '_id', value: orderId },
-          { op: 'eq', path: 'zhuangtai', value: 0 },
-        ],
-      },
-      set: { zhuangtai: 1 },
-    });
-    if (!updated) {
+    if (!(await leaveAwaiting(ctx.tx, orderId, OrderState.REDEEMED))) {
       await REDEEM_MISSES.hit(ctx.tx, me, now);
       return MISS;
     }

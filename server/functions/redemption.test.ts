@@ -3,7 +3,8 @@
 // lock, two redemptions of one code at once, and today's figures at a day boundary.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing';
-import { orderOf, pushesTo, storeActivity, storeOrder } from './_merchant-testkit';
+import { orderOf, storeActivity, storeOrder } from './_merchant-testkit';
+import { listenPushes } from './_review-testkit';
 import { moneyState, rowsOf, walletUser, type WalletUser } from './_wallet-testkit';
 import { encipherFor, holdingsOf } from './_testkit';
 
@@ -35,7 +36,7 @@ const snapshot = async () => ({ money: await moneyState(srv), orders: await rows
 describe('heyanma', () => {
   it('settles a 3000 fen order: price to the merchant, fee 150 to the platform, push 13 to the buyer', async () => {
     const order = await storeOrder(srv, buyer, merchant.uid, activity, { zonge: 3000, jine: 150 });
-    const pushes = pushesTo(srv, buyer.uid);
+    const pushes = listenPushes(srv, [buyer.uid]).get(buyer.uid);
     const res = await redeem(merchant, ` ${order.code} `);
     expect(res.body).toEqual({ result: 1 });
 

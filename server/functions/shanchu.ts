@@ -7,8 +7,8 @@ import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 import { removeStoredFiles, storedPathOf } from '../files/store';
 import type { Settings } from '../settings';
-import { lockHoldings, moveHoldings } from './_holdings';
-import { releaseLots } from './_lots';
+import { lockHoldings } from './_holdings';
+import { returnHeldPoints } from './_lots';
 import { lockPost, POST_COLLECTIONS, wholeNumber, type PostCollection } from './_posts';
 import { defineFunction } from './_registry';
 
@@ -71,10 +71,7 @@ export default defineFunction({
 
     const points = wholeNumber(post.yingxiangli) ?? 0;
     const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
-    if (points > 0) {
-      await moveHoldings(ctx.tx, locked, [{ uid: me, change: { quanzhong: points, quanzhongsy: -points } }]);
-    }
-    await releaseLots(ctx.tx, i);
+    await returnHeldPoints(ctx.tx, locked, me, { id: i, points });
     await ctx.tx.remove({ kind: 'remove', collection, id: i });
     const files = await filesToRemove(ctx.tx, ctx.settings, me, post, shanchu);
     ctx.afterCommit(async () => {

@@ -4,9 +4,10 @@
 // no activity. Its files stay: the orders made from it show copies of them.
 import { z } from 'zod';
 import { ApiError } from '../errors';
-import { lockHoldings, moveHoldings } from './_holdings';
-import { releaseLots } from './_lots';
+import { lockHoldings } from './_holdings';
+import { returnHeldPoints } from './_lots';
 import { defineFunction } from './_registry';
+import { storedActivity } from './_shop';
 
 export const PENDING_ORDERS_TEXT = '还有未核销的订单,禁止删除';
 
@@ -18,11 +19,7 @@ export default defineFunction({
   async handler(ctx, { id, user_id }) {
     const me = ctx.uid;
     if (!me || user_id !== me) throw new ApiError('FORBIDDEN', '只能删除自己的活动');
-    const { data } = await ctx.tx.get(
-      { kind: 'get', collection: 'huodong', where: { op: 'eq', path: '_id', value: id }, limit: 1 },
-      { forUpdate: true },
-    );
-    const activity = data[0];
+    const activity = await storedActivity(ctx.tx, id, true);
     if (!activity) throw new ApiError('NOT_FOUND', '活动不存在');
     if (activity.user_id !== me) throw new ApiError('FORBIDDEN', '只能删除自己的活动');
     if (!DELETABLE.includes(Number(activity.zhuangtai))) throw new ApiError('CONFLICT', '当前状态不能删除');
@@ -42,10 +39,7 @@ export default defineFunction({
     const points = Number(activity.quanzhong);
     const held = Number.isSafeInteger(points) && points > 0 ? points : 0;
     const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
-    if (held > 0) {
-      await moveHoldings(ctx.tx, locked, [{ uid: me, change: { quanzhong: held, quanzhongsy: -held } }]);
-    }
-    await releaseLots(ctx.tx, id);
+    await returnHeldPoints(ctx.tx, locked, me, { id, points: held });
     await ctx.tx.remove({ kind: 'remove', collection: 'huodong', id });
     return { code: 0 };
   },

@@ -9,6 +9,7 @@ import { lockHoldings, moveHoldings } from './_holdings';
 import { ledger } from './_ledger';
 import { decryptPayload } from './_payload';
 import { defineFunction } from './_registry';
+import { leaveAwaiting } from './_shop';
 
 const refund = z.object({ _id: z.string().min(1).max(64), kehumc: z.unknown().optional() });
 
@@ -28,19 +29,8 @@ export default defineFunction({
     const o = data[0];
     if (!o) throw new ApiError('NOT_FOUND', '订单不存在');
     if (o.zhi_id !== me) throw new ApiError('FORBIDDEN', '不是您的订单');
-    const { updated } = await ctx.tx.update({
-      kind: 'update',
-      collection: 'huodongdd',
-      where: {
-        op: 'and',
-        items: [
-          { op: 'eq', path: '_id', value: _id },
-          { op: 'eq', path: 'zhuangtai', value: OrderState.AWAITING },
-        ],
-      },
-      set: { zhuangtai: OrderState.REFUNDED },
-    });
-    if (updated !== 1) throw new ApiError('CONFLICT', '订单已核销或已退款');
+    if (!(await leaveAwaiting(ctx.tx, _id, OrderState.REFUNDED)))
+      throw new ApiError('CONFLICT', '订单已核销或已退款');
     const zonge = Number(o.zonge);
     const after = await moveHoldings(ctx.tx, locked, [{ uid: me, change: { jiaoyidj: -zonge, yue: zonge } }]);
     const now = ctx.now();

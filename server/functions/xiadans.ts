@@ -9,8 +9,6 @@
 // find it one after the other and only the first gets it.
 import { z } from 'zod';
 import { ActivityState } from '../../protocol/records';
-import type { Doc } from '../../protocol/query';
-import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 import { lockHoldings, moveHoldings } from './_holdings';
 import { checkDuplicateWindow, rememberAnswer, replayOf } from './_idempotency';
@@ -19,7 +17,7 @@ import { checkPaymentPassword } from './_pay-pin';
 import { decryptPayload } from './_payload';
 import { defineFunction } from './_registry';
 import { nicknameOf } from './_accounts';
-import { storeOrder, userOf, voucherCodes } from './_shop';
+import { storedActivity, storeOrder, userOf, voucherCodes } from './_shop';
 
 const id = z.string().min(1).max(64);
 
@@ -36,14 +34,6 @@ const order = z.object({
 
 export const SHORT_BALANCE = '账户余额不足';
 
-async function activityOf(tx: Tx, activityId: string, lock: boolean): Promise<Doc | undefined> {
-  const { data } = await tx.get(
-    { kind: 'get', collection: 'huodong', where: { op: 'eq', path: '_id', value: activityId }, limit: 1 },
-    { forUpdate: lock },
-  );
-  return data[0];
-}
-
 export default defineFunction({
   schema: z.object({ aaa: z.string().max(20_000), zhifumm: z.unknown().optional() }),
   async handler(ctx, { aaa, zhifumm }) {
@@ -52,7 +42,7 @@ export default defineFunction({
     const o = decryptPayload(aaa, order, ctx.settings);
     if (o.zhi_id !== me) throw new ApiError('FORBIDDEN', '只能以自己的身份下单');
     if (o.xiangqing[0] !== o.hdids) throw new ApiError('INVALID', '订单数据无效');
-    const seen = await activityOf(ctx.tx, o.hdids, false);
+    const seen = await storedActivity(ctx.tx, o.hdids);
     const merchant = typeof seen?.user_id === 'string' ? seen.user_id : undefined;
     const locked = await lockHoldings(
       ctx.tx,
@@ -66,7 +56,7 @@ export default defineFunction({
     const replay = await replayOf(ctx.tx, key);
     if (replay) return replay.answer;
 
-    const a = await activityOf(ctx.tx, o.hdids, true);
+    const a = await storedActivity(ctx.tx, o.hdids, true);
     if (!a) throw new ApiError('NOT_FOUND', '当前活动已下架');
     if (a.zhuangtai !== ActivityState.LISTED) throw new ApiError('CONFLICT', '当前活动未上架');
     if (!(Number(a.kucun) >= 1)) throw new ApiError('CONFLICT', '活动已售罄');

@@ -6,7 +6,7 @@
 import { z } from 'zod';
 import { PushCode, weightReceivedPayload } from '../../protocol/push';
 import { ApiError } from '../errors';
-import { nicknameOf, openAccount, usernameOrMobile } from './_accounts';
+import { nicknameOfId, openAccount, usernameOrMobile } from './_accounts';
 import { wholeAmount } from './_amounts';
 import { lockHoldings, tryMoveHoldings, type Move } from './_holdings';
 import { checkDuplicateWindow, rememberAnswer, replayOf } from './_idempotency';
@@ -67,16 +67,7 @@ export default defineFunction({
     if (!after) return false;
 
     const now = ctx.now();
-    const sender = nicknameOf(
-      (
-        await ctx.tx.get({
-          kind: 'get',
-          collection: 'uni-id-users',
-          where: { op: 'eq', path: '_id', value: me },
-          limit: 1,
-        })
-      ).data[0],
-    );
+    const sender = await nicknameOfId(ctx.tx, me);
     await ledger.write(
       ctx.tx,
       'quanzhongzc',
