@@ -14,6 +14,7 @@ import { ledger as writeLedger } from '../functions/_ledger';
 import { CLOSED_STATUS, SECRET_USER_FIELDS } from '../rules/uni-id-users';
 import type { Settings } from '../settings';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './password';
+import { lockKey } from '../db/locks';
 
 const USERS = 'uni-id-users';
 const CREDENTIALS = 'credentials';
@@ -24,7 +25,6 @@ export const PASSWORD_MAX = 64;
 
 /** Code 21: sent to the user's other devices when the account signs in anew. */
 export const SIGNED_IN_ELSEWHERE = 21;
-
 
 /** The same answer for an unknown name and a wrong password. */
 export const BAD_CREDENTIALS = '用户名或密码错误';
@@ -66,11 +66,6 @@ async function newInviteCode(tx: Tx): Promise<string> {
     if (!(await one(tx, USERS, eq('my_invite_code', code)))) return code;
   }
   throw new ApiError('CONFLICT', '请稍后再试');
-}
-
-/** Serialises work on one key until the transaction ends (two registrations of one name). */
-async function lockKey(tx: Tx, key: string): Promise<void> {
-  await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [key]);
 }
 
 /** Whether a user name is held, also by a closed account (names are never given out again). */

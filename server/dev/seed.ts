@@ -11,10 +11,10 @@ import { newId, type Tx } from '../db/index';
 import { ApiError } from '../errors';
 import type { CallCtx } from '../functions/_registry';
 import { lockHoldings, moveHoldings } from '../functions/_holdings';
-import { releaseLots } from '../functions/_lots';
+import { returnHeldPoints } from '../functions/_lots';
 import { addCertification, certificationOf } from '../functions/_cert';
 import { nicknameOf } from '../functions/_accounts';
-import { storeActivity, storeOrder, userOf } from '../functions/_shop';
+import { storeActivity, storedActivity, storeOrder, userOf } from '../functions/_shop';
 import { OrderState } from '../../protocol/shop';
 import {
   addReviewTask,
@@ -237,10 +237,7 @@ async function removePostsOf(ctx: CallCtx, uid: string): Promise<string[]> {
     for (const post of data) {
       const id = String(post._id);
       const held = Number(post.yingxiangli ?? 0);
-      if (Number.isSafeInteger(held) && held > 0) {
-        await moveHoldings(tx, locked, [{ uid, change: { quanzhong: held, quanzhongsy: -held } }]);
-      }
-      await releaseLots(tx, id);
+      await returnHeldPoints(tx, locked, uid, { id, points: Number.isSafeInteger(held) ? held : 0 });
       await tx.remove({
         kind: 'remove',
         collection: 'shrw-tasks',
@@ -339,12 +336,7 @@ async function seedOrder(
   activityId: string,
 ): Promise<{ id: string; hexiaoma: string }> {
   const { tx } = ctx;
-  const { data } = await tx.get({
-    kind: 'get',
-    collection: 'huodong',
-    where: { op: 'eq', path: '_id', value: activityId },
-  });
-  const activity = data[0];
+  const activity = await storedActivity(tx, activityId);
   if (!activity) throw new ApiError('INVALID', `活动不存在: ${activityId}`);
   const merchant = String(activity.user_id);
   const locked = await lockHoldings(tx, ctx.settings, [buyer, merchant]);

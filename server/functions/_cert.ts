@@ -18,6 +18,7 @@ import type { Settings } from '../settings';
 import { lockHoldings, moveHoldings, type Move } from './_holdings';
 import { checkPaymentPassword } from './_pay-pin';
 import type { CallCtx } from './_registry';
+import { lockKey } from '../db/locks';
 
 const CERTS = 'renzheng';
 const VOUCHERS = 'cert_fees';
@@ -46,7 +47,7 @@ export async function certificationOf(tx: Tx, uid: string): Promise<Doc | undefi
  * unique index on the licence is the backstop.
  */
 export async function lockLicence(tx: Tx, licence: string): Promise<void> {
-  await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`renzheng:yingyezzh:${licence}`]);
+  await lockKey(tx, `renzheng:yingyezzh:${licence}`);
 }
 
 /** Whether a record other than `exceptId` holds the licence number. */
@@ -157,7 +158,7 @@ export interface CertFiling {
 
 /** Serialises one applicant's filings until the transaction ends. */
 export async function lockApplicant(tx: Tx, uid: string): Promise<void> {
-  await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`renzheng:user_id:${uid}`]);
+  await lockKey(tx, `renzheng:user_id:${uid}`);
 }
 
 /** Stores a new certification under review, as filed at `now`; answers its id. */

@@ -2,6 +2,7 @@
 import type { Doc } from '../../protocol/query';
 import type { Tx } from '../db/index';
 import type { Settings } from '../settings';
+import { lockKey } from '../db/locks';
 
 export function newFinanceRecord(uid: string, settings: Settings): Doc {
   return {
@@ -24,7 +25,7 @@ export function newFinanceRecord(uid: string, settings: Settings): Doc {
  * first calls at the same time make one record: the second waits here, then finds the first's.
  */
 export async function lockFinanceUser(tx: Tx, uid: string): Promise<void> {
-  await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`caiwu:${uid}`]);
+  await lockKey(tx, `caiwu:${uid}`);
 }
 
 async function findRecord(tx: Tx, uid: string, forUpdate: boolean | undefined): Promise<Doc | undefined> {

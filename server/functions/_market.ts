@@ -7,7 +7,13 @@
 import { z } from 'zod';
 import type { Cond, Doc } from '../../protocol/query';
 import { marketDealPayload } from '../../protocol/push';
-import { ORDER_CANCELLED, ORDER_OPEN, consignFeeCharged, consignFeeShown } from '../../protocol/market';
+import {
+  OPEN_ORDER,
+  ORDER_CANCELLED,
+  ORDER_OPEN,
+  consignFeeCharged,
+  consignFeeShown,
+} from '../../protocol/market';
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 import { nicknameOfId } from './_accounts';
@@ -18,12 +24,13 @@ import { ledger } from './_ledger';
 import { freezeLot, releaseLots } from './_lots';
 import { decryptPayload } from './_payload';
 import type { CallCtx } from './_registry';
+import { lockKey } from '../db/locks';
 
 export type OrderCollection = 'jishou' | 'goumai';
 
 /** Serialises the market's calls until the transaction ends (the embedded engine's too). */
 export async function lockMarket(tx: Tx): Promise<void> {
-  await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', ['market']);
+  await lockKey(tx, 'market');
 }
 
 /** Points × unit price as whole fen, refused when it is no safe whole number. */
@@ -61,12 +68,7 @@ const TIME_OF: Record<OrderCollection, string> = { jishou: 'jishoushijian', goum
 function openOwnCond(id: string, me: string): Cond {
   return {
     op: 'and',
-    items: [
-      { op: 'eq', path: '_id', value: id },
-      { op: 'eq', path: 'user_id', value: me },
-      { op: 'eq', path: 'zhuangtai', value: ORDER_OPEN },
-      { op: 'gt', path: 'shengyu', value: 0 },
-    ],
+    items: [{ op: 'eq', path: '_id', value: id }, { op: 'eq', path: 'user_id', value: me }, ...OPEN_ORDER],
   };
 }
 
@@ -123,8 +125,7 @@ async function crossing(
   let after: Doc | undefined;
   while (left > 0) {
     const items: Cond[] = [
-      { op: 'eq', path: 'zhuangtai', value: ORDER_OPEN },
-      { op: 'gt', path: 'shengyu', value: 0 },
+      ...OPEN_ORDER,
       { op: asks ? 'lte' : 'gte', path: 'danjia', value: price },
       { op: 'neq', path: 'user_id', value: me },
     ];

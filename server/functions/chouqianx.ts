@@ -11,6 +11,7 @@ import { CHANCE_AGE_MS, DRAW_REPUTATION, PAID_DRAW_FEN, REFUSED, runDraw, takeCh
 import { lockHoldings, moveHoldings } from './_holdings';
 import { ledger } from './_ledger';
 import { defineFunction } from './_registry';
+import { lockKey } from '../db/locks';
 
 export default defineFunction({
   // `shefen` (the payer's nickname) is the phone's and is not used.
@@ -19,7 +20,7 @@ export default defineFunction({
     const me = ctx.uid;
     if (!me || uid !== me) throw new ApiError('FORBIDDEN', '只能为自己抽签');
     const { tx } = ctx;
-    await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', ['draws:paid']);
+    await lockKey(tx, 'draws:paid');
     const now = ctx.now();
     const { data } = await tx.get({
       kind: 'get',

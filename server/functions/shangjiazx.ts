@@ -10,6 +10,7 @@ import { STATS_SLOT_MS } from '../db/merchant-stats';
 import { ApiError } from '../errors';
 import { dayBounds } from './_day';
 import { defineFunction } from './_registry';
+import { lockKey } from '../db/locks';
 
 export interface MerchantStats {
   jrdd: number;
@@ -41,7 +42,7 @@ const slotKey = (merchant: string, slot: number): string => `s|${merchant}|${Str
 
 /** Folds the merchant's notes into its totals and quarter-hour counts; one fold at a time. */
 async function fold(tx: Tx, merchant: string): Promise<void> {
-  await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`merchant_stats:${merchant}`]);
+  await lockKey(tx, `merchant_stats:${merchant}`);
   const notes = await tx.query<{ doc: Note }>(
     `DELETE FROM "merchant_stats_log" WHERE doc @> $1::jsonb RETURNING doc`,
     [JSON.stringify({ m: merchant })],
