@@ -34,7 +34,14 @@ import { checkDatabase, openPglite, openPostgres, type Conn, type Engine, type S
 import { migrate } from './schema';
 import { parseFieldList, parseOrder, parsePath, quote, type OrderKey } from './paths';
 import { keyedRows } from './keyed';
-import { DEFAULT_PLAN_BOUNDS, PairStats, plannedRows, type PlanAccount, type PlanBounds } from './plan';
+import {
+  DEFAULT_PLAN_BOUNDS,
+  PairStats,
+  plannedRows,
+  type PlanAccount,
+  type PlanBounds,
+  type Row,
+} from './plan';
 import { condSql, orderSql, Params, valueAt } from './sql';
 import { NUL_MESSAGE } from './wire';
 
@@ -248,8 +255,6 @@ function mapDbError(e: unknown): unknown {
       return e;
   }
 }
-
-type Row = { _id: string; doc: Record<string, JsonValue> };
 
 function toDoc(r: Row): Doc {
   return { _id: r._id, ...r.doc };

@@ -2,15 +2,12 @@
 // the party's index: the database would otherwise build bitmaps of every condition, read all of
 // the party's records and sort them, when the index hands over the page in order.
 
-import type { Cond, JsonValue } from '../../protocol/query';
+import type { Cond } from '../../protocol/query';
 import { keyedOrders, tableOf, type CollectionName } from './collections';
-import type { Settings } from './engine';
 import { ordersBy, type OrderKey } from './paths';
-import { conjuncts } from './plan';
+import { conjuncts, type Row, type Run } from './plan';
 import { fieldSql } from './schema';
 import { condSql, orderSql, Params, type SqlContext } from './sql';
-
-type Row = { _id: string; doc: Record<string, JsonValue> };
 
 export interface KeyedRead {
   collection: CollectionName;
@@ -18,7 +15,7 @@ export interface KeyedRead {
   keys: OrderKey[];
   limit: number;
   ctx: SqlContext;
-  run: <T>(sql: string, params: unknown[], settings?: Settings) => Promise<T[]>;
+  run: Run;
 }
 
 /** Rows of a read by a party and in one of its orders; null: the read is not one of those. */

@@ -62,8 +62,10 @@ const STATS_TTL_MS = 300_000;
  */
 const SMALL_READ = { max_parallel_workers_per_gather: '0', jit: 'off' };
 
-type Run = <T>(sql: string, params: unknown[], settings?: Settings) => Promise<T[]>;
-type Row = { _id: string; doc: Record<string, JsonValue> };
+/** Runs one statement of a read under its own planner settings. */
+export type Run = <T>(sql: string, params: unknown[], settings?: Settings) => Promise<T[]>;
+/** A stored record as a table holds it. */
+export type Row = { _id: string; doc: Record<string, JsonValue> };
 
 /** Words on fields: a record meeting the condition holds one of the words in one of the fields. */
 interface Term {
