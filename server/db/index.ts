@@ -31,7 +31,7 @@ import {
 } from './collections';
 import { applyUpdate, checkUpdate, project } from './doc';
 import { checkDatabase, openPglite, openPostgres, type Conn, type Engine, type Settings } from './engine';
-import { migrate } from './schema';
+import { migrate, notListField } from './schema';
 import { parseFieldList, parseOrder, parsePath, quote, type OrderKey } from './paths';
 import { keyedRows } from './keyed';
 import {
@@ -248,8 +248,8 @@ function mapDbError(e: unknown): unknown {
       return new ApiError('CONFLICT', '记录已存在');
     case '23514': {
       // the only checks are those of fields that never hold a list (schema.ts)
-      const field = /__([a-z_]+)_not_list$/.exec(String((e as { constraint?: unknown }).constraint ?? ''));
-      return new ApiError('INVALID', field ? `字段 ${field[1]} 不能是列表` : '记录不符合集合的约束');
+      const field = notListField((e as { constraint?: unknown }).constraint);
+      return new ApiError('INVALID', field ? `字段 ${field} 不能是列表` : '记录不符合集合的约束');
     }
     default:
       return e;

@@ -71,6 +71,11 @@ export function notListName(collection: string, field: string): string {
   return `${collection}__${checkField(field)}_not_list`;
 }
 
+/** The field a check named by `notListName` guards; undefined for any other name. */
+export function notListField(constraint: unknown): string | undefined {
+  return /__([a-z_]+)_not_list$/.exec(String(constraint ?? ''))?.[1];
+}
+
 /** The value of a top-level field, as the indexes hold it and the planned reads name it. */
 export function fieldSql(field: string): string {
   return `(doc #> '{${checkField(field)}}')`;
