@@ -14,6 +14,7 @@ import { writeDemoPicture } from './pictures';
 import { runSeed, type SeedData } from './seed';
 import { fileAsk } from '../functions/_market';
 import { OPEN_ORDER } from '../../protocol/market';
+import { isApiError } from '../errors';
 
 export const DEMO_USERS = [
   ['demo_lin', '林小雨'],
@@ -327,7 +328,14 @@ async function seedDemoAsks(ctx: CallCtx, users: Record<string, string>): Promis
         items: [{ op: 'eq', path: 'user_id', value: uid }, ...OPEN_ORDER],
       },
     });
-    if (total === 0) await fileAsk(ctx, uid, danjia, shuliang);
+    if (total > 0) continue;
+    try {
+      await fileAsk(ctx, uid, danjia, shuliang);
+    } catch (e) {
+      // The market's guard against a double tap: a run moments before filed this ask and it was
+      // bought at once. It refuses before it moves anything; a later run files the ask.
+      if (!(isApiError(e) && e.code === 'TOO_MANY')) throw e;
+    }
   }
 }
 
