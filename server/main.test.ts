@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LOCK_FILE } from './db/dir-lock';
-import { postJson, signInStatus, startSeedProcess, startServerProcess } from './process-testing';
+import {
+  postJson,
+  signInStatus,
+  signInStatusesOnNewServer,
+  startSeedProcess,
+  startServerProcess,
+} from './process-testing';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-main-'));
 const heldDir = mkdtempSync(path.join(tmpdir(), 'quorvel-held-'));
@@ -82,13 +88,11 @@ describe('the server process', () => {
         const { code, output } = await startSeedProcess(held).ended;
         expect(code, `seed run ${run}:\n${output}`).toBe(0);
       }
-      const after = await startServerProcess(held);
-      try {
-        expect(await signInStatus(after.url, 'demo_lin', 'demo123456')).toBe(200);
-        expect(await signInStatus(after.url, 'early', 'abc12345')).toBe(200);
-      } finally {
-        await after.stop();
-      }
+      const accounts = [
+        ['demo_lin', 'demo123456'],
+        ['early', 'abc12345'],
+      ] as const;
+      expect(await signInStatusesOnNewServer(held, accounts)).toEqual([200, 200]);
     },
     // Five process starts and two seeds: generous on a busy machine.
     180_000,

@@ -77,6 +77,21 @@ export async function signInStatus(url: string, username: string, password: stri
   return (await postJson(`${url}/api/account/login`, { username, password })).status;
 }
 
+/** Starts a server on the environment, signs each [username, password] in, stops it: the statuses. */
+export async function signInStatusesOnNewServer(
+  env: Record<string, string | undefined>,
+  accounts: ReadonlyArray<readonly [string, string]>,
+): Promise<number[]> {
+  const server = await startServerProcess(env);
+  try {
+    const out: number[] = [];
+    for (const [username, password] of accounts) out.push(await signInStatus(server.url, username, password));
+    return out;
+  } finally {
+    await server.stop();
+  }
+}
+
 /** POSTs JSON and answers the status and body. */
 export async function postJson(
   url: string,
