@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { StoreInUseError } from '../db/dir-lock';
 import { C, openStore, type PlanAccount, type Store } from '../db/index';
 import type { Cond, GetOp } from '../../protocol/query';
 import { benchTransfers } from './transfer';
@@ -245,6 +246,10 @@ async function main() {
 }
 
 main().catch((e) => {
-  console.error(e);
+  if (e instanceof StoreInUseError)
+    console.error(
+      `npm run bench: ${e.message}. Stop that process, or point BENCH_DATA_DIR at another folder.`,
+    );
+  else console.error(e);
   process.exit(1);
 });

@@ -2,6 +2,7 @@
 
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { lockDir } from './dir-lock';
 
 /** Planner settings one statement runs under (names of the database's settings, and values). */
 export type Settings = Readonly<Record<string, string>>;
@@ -63,9 +64,19 @@ export interface Engine {
   close(opts?: { dropSchema?: boolean }): Promise<void>;
 }
 
-/** PGlite is one connection: transactions wait their turn on a queue. */
+/**
+ * PGlite is one connection: transactions wait their turn on a queue. A data directory is one
+ * process's: its lock is taken before the engine reads it (dir-lock.ts).
+ */
 export async function openPglite(dataDir: string | undefined): Promise<Engine> {
-  const db = await PGlite.create({ dataDir });
+  const lock = dataDir ? lockDir(dataDir) : undefined;
+  let db: PGlite;
+  try {
+    db = await PGlite.create({ dataDir });
+  } catch (e) {
+    lock?.release();
+    throw e;
+  }
   let queue: Promise<unknown> = Promise.resolve();
   const raw =
     (q: { query: PGlite['query'] }): Query =>
@@ -100,7 +111,11 @@ export async function openPglite(dataDir: string | undefined): Promise<Engine> {
     },
     async close() {
       await queue;
-      await db.close();
+      try {
+        await db.close();
+      } finally {
+        lock?.release();
+      }
     },
   };
 }

@@ -8,11 +8,13 @@ import { removeStoredFiles } from '../files/store';
 import type { CallCtx } from '../functions/_registry';
 import { PushHub, QueuedPushSender } from '../push/hub';
 import type { Settings } from '../settings';
+import { topUpDemoHoldings, type DemoTargets } from './demo-funds';
 import { demoCertifications } from './demo-merchants';
 import { writeDemoPicture } from './pictures';
 import { runSeed, type SeedData } from './seed';
 import { fileAsk } from '../functions/_market';
 import { OPEN_ORDER } from '../../protocol/market';
+import { isApiError } from '../errors';
 
 export const DEMO_USERS = [
   ['demo_lin', '林小雨'],
@@ -101,6 +103,8 @@ const ANNOUNCEMENT = {
 const POINTS = [0, 5, 10, 20, 30];
 
 const DAY_MS = 86_400_000;
+/** What each demo user has before posting: 1000 yuan, 1000 weight points, 100 reputation. */
+export const DEMO_HOLDINGS: DemoTargets = { yue: 100_000, quanzhong: 1000, shengwang: 100 };
 /** Each demo user's draw chances. */
 export const DEMO_DRAW_CHANCES = 5;
 
@@ -274,13 +278,12 @@ export async function seedDemoBoard(ctx: CallCtx): Promise<DemoAnswer> {
     ],
     finance: [...DEMO_USERS, ...DEMO_MERCHANTS].map(([username]) => ({
       username,
-      quanzhong: 1000,
-      yue: 100000,
-      shengwang: 100,
       password6: ctx.settings.demoPayPassword,
     })),
     replacePosts: true,
   });
+  // After their posts gave their points back, before new posts and asks hold some again.
+  for (const uid of Object.values(first.users)) await topUpDemoHoldings(ctx, uid, DEMO_HOLDINGS);
   const { posts } = await runSeed(ctx, { posts: demoPosts(ctx, first.users) });
   await runSeed(ctx, { activities: await demoActivities(ctx, first.users) });
   const merchants = DEMO_MERCHANTS.map(([username]) => username);
@@ -325,7 +328,14 @@ async function seedDemoAsks(ctx: CallCtx, users: Record<string, string>): Promis
         items: [{ op: 'eq', path: 'user_id', value: uid }, ...OPEN_ORDER],
       },
     });
-    if (total === 0) await fileAsk(ctx, uid, danjia, shuliang);
+    if (total > 0) continue;
+    try {
+      await fileAsk(ctx, uid, danjia, shuliang);
+    } catch (e) {
+      // The market's guard against a double tap: a run moments before filed this ask and it was
+      // bought at once. It refuses before it moves anything; a later run files the ask.
+      if (!(isApiError(e) && e.code === 'TOO_MANY')) throw e;
+    }
   }
 }
 

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Cond, Doc } from '../../protocol/query';
 import { makeTestServer, type TestServer } from '../testing';
-import { DEMO_USERS, writeDemoBoard } from './demo';
+import { hashPaymentPassword } from '../../protocol/pay-digest';
+import { bid, holdings, trader } from '../functions/_market-testkit';
+import { giveWeight } from '../functions/_points-testkit';
+import { holdingsOf } from '../functions/_testkit';
+import { transfer, type WalletUser } from '../functions/_wallet-testkit';
+import { DEMO_MERCHANTS, DEMO_USERS, writeDemoBoard } from './demo';
 
 const MONTH = 2592000000;
 
@@ -162,5 +167,131 @@ describe('the demo board', () => {
     expect((await all('caiwu', { op: 'eq', path: 'user_id', value: other.uid }))[0]).toMatchObject({
       quanzhong: 0,
     });
+  });
+});
+
+/** A wallet expense row's amount: kinds up to 5 keep it in `zonge`, the others in `jine`. */
+const paid = (r: Doc) => Number(Number(r.leixing) <= 5 ? r.zonge : r.jine);
+const total = (rows: Doc[], amount: (r: Doc) => number = (r) => Number(r.jine)) =>
+  rows.reduce((s, r) => s + amount(r), 0);
+
+describe('the demo users’ ledgers', () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await makeTestServer();
+    await writeDemoBoard(srv.store, srv.settings);
+  });
+  afterAll(() => srv.close());
+
+  const rows = (collection: string, where: Cond) =>
+    srv.store.tx(async (tx) => (await tx.get({ collection, where })).data);
+  const eq = (path: string, value: string): Cond => ({ op: 'eq', path, value });
+  const uidOf = async (username: string) =>
+    String((await rows('uni-id-users', eq('username', username)))[0]._id);
+
+  /** Each demo user's figures beside what the ledgers add up to. */
+  async function replay(): Promise<Array<[string, Record<string, number>, Record<string, number>]>> {
+    const out: Array<[string, Record<string, number>, Record<string, number>]> = [];
+    for (const [username] of [...DEMO_USERS, ...DEMO_MERCHANTS]) {
+      const uid = await uidOf(username);
+      const f = (await rows('caiwu', eq('user_id', uid)))[0];
+      const n = (k: string) => Number(f[k] ?? 0);
+      const open = (await rows('quanzhongdj', eq('zhi_id', uid))).filter((l) => l.zhuangtai === 0);
+      out.push([
+        username,
+        {
+          yue: n('yue'),
+          jiaoyidj: n('jiaoyidj'),
+          points: n('quanzhong') + n('quanzhongsy') + n('quanzhongjs'),
+          frozenPoints: n('quanzhongsy') + n('quanzhongjs'),
+          shengwang: n('shengwang'),
+        },
+        {
+          // money frozen in trades left the balance through an expense row (kinds 1 and 5)
+          yue:
+            total(await rows('yue', eq('shou_id', uid))) -
+            total(await rows('zhichu', eq('zhi_id', uid)), paid) -
+            total(await rows('tixianzfb', eq('tx_id', uid)), (r) => Number(r.amount)),
+          jiaoyidj: n('jiaoyidj'),
+          points:
+            total(await rows('quanzhong', eq('shou_id', uid))) -
+            total(await rows('quanzhongzc', eq('zhi_id', uid))),
+          frozenPoints: total(open),
+          shengwang:
+            total(await rows('shengwang', eq('shou_id', uid))) -
+            total(await rows('swzhichus', eq('zhi_id', uid))),
+        },
+      ]);
+    }
+    return out;
+  }
+
+  it('add up to every demo user’s balance, frozen money and points; the wallet names the recharge', async () => {
+    for (const [username, shown, ledgers] of await replay()) expect(ledgers, username).toEqual(shown);
+    const lin = await uidOf('demo_lin');
+    expect(await rows('yue', eq('shou_id', lin))).toEqual([
+      expect.objectContaining({ leixin: 1, paifa: '支付宝', jine: 101_000, yue: 101_000 }),
+    ]);
+    expect(await rows('zhichu', eq('zhi_id', lin))).toEqual([
+      expect.objectContaining({ leixing: 7, jine: 1000, yue: 100_000 }),
+    ]);
+    expect(await rows('pay-chongzhi', eq('user_id', lin))).toEqual([
+      expect.objectContaining({ status: 1, total_fee: 101_000, chongzhiyue: 100_000, shouxufei: 1000 }),
+    ]);
+    expect(await rows('quanzhong', eq('shou_id', lin))).toEqual([
+      expect.objectContaining({ jine: 1000, yue: 1000, comment: '演示账户赠送' }),
+    ]);
+  });
+
+  it('still add up after the demo users traded and the seed ran again, twice', async () => {
+    const login = async (username: string): Promise<WalletUser> => {
+      const res = await srv.app.inject({
+        method: 'POST',
+        url: '/api/account/login',
+        payload: { username, password: srv.settings.demoPassword },
+      });
+      const uid = await uidOf(username);
+      const cwid = String((await rows('caiwu', eq('user_id', uid)))[0]._id);
+      return {
+        uid,
+        token: res.json().token,
+        cwid,
+        digest: hashPaymentPassword(srv.settings.demoPayPassword, uid),
+      };
+    };
+    const buyer = await trader(srv, 'buyer', 1_000_000);
+    const [lin, wang] = [await login('demo_lin'), await login('demo_wang')];
+    expect((await transfer(srv, lin, { shou_id: buyer.uid, jine: 12_345 })).body).toEqual({ result: true });
+    expect((await giveWeight(srv, wang, buyer.uid, 50)).status).toBe(200);
+    // demo_chen's whole ask of 20 points at 120 fen is bought
+    expect((await bid(srv, buyer, 120, 20)).body).toEqual({ result: { code: 0 } });
+    expect(await holdings(srv, buyer)).toMatchObject({ quanzhong: 70 });
+
+    await writeDemoBoard(srv.store, srv.settings);
+    await writeDemoBoard(srv.store, srv.settings);
+    for (const [username, shown, ledgers] of await replay()) expect(ledgers, username).toEqual(shown);
+    // the transfer's money came back as a second recharge of what was missing
+    const recharges = await rows('yue', {
+      op: 'and',
+      items: [eq('shou_id', lin.uid), { op: 'eq', path: 'leixin', value: 1 }],
+    });
+    expect(recharges.map((r) => r.jine)).toEqual([101_000, 12_345 + 124]);
+    expect((await holdingsOf(srv, lin.uid)).yue).toBe(100_000);
+  });
+
+  it('replaces the posts even where the points they hold no longer stand in the holdings', async () => {
+    const zhao = await uidOf('demo_zhao');
+    await srv.store.tx((tx) =>
+      tx.update({
+        collection: 'caiwu',
+        where: { op: 'eq', path: 'user_id', value: zhao },
+        set: { quanzhongsy: 0 },
+      }),
+    );
+    await writeDemoBoard(srv.store, srv.settings);
+    const open = (await rows('quanzhongdj', eq('zhi_id', zhao))).filter((l) => l.zhuangtai === 0);
+    expect(Number((await holdingsOf(srv, zhao)).quanzhongsy)).toBe(
+      total(open.filter((l) => l.comment === '信息发布')),
+    );
   });
 });

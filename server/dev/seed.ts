@@ -223,7 +223,11 @@ async function seedUser(ctx: CallCtx, u: z.infer<typeof userSeed>, ids: Map<stri
   if (Object.keys(set).length) await tx.update({ kind: 'update', collection: USERS, id: uid, set });
 }
 
-/** Removes the user's posts with their lots and tasks; their points go back to `quanzhong`. */
+/**
+ * Removes the user's posts with their lots and tasks; the points they hold go back to
+ * `quanzhong`, never more than the user's `quanzhongsy` (whatever happened since the posts were
+ * seeded, a replacing seed must not fail on it).
+ */
 async function removePostsOf(ctx: CallCtx, uid: string): Promise<string[]> {
   const { tx } = ctx;
   const files: string[] = [];
@@ -237,7 +241,8 @@ async function removePostsOf(ctx: CallCtx, uid: string): Promise<string[]> {
     for (const post of data) {
       const id = String(post._id);
       const held = Number(post.yingxiangli ?? 0);
-      await returnHeldPoints(tx, locked, uid, { id, points: Number.isSafeInteger(held) ? held : 0 });
+      const points = Math.min(Number.isSafeInteger(held) ? held : 0, locked.get(uid)!.quanzhongsy);
+      await returnHeldPoints(tx, locked, uid, { id, points });
       await tx.remove({
         kind: 'remove',
         collection: 'shrw-tasks',

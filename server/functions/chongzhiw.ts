@@ -1,10 +1,8 @@
 // Filing a recharge order. Nothing is credited here: money arrives only when the payment
 // provider confirms the order (server/pay/confirm.ts). Each tap files a new order.
 import { z } from 'zod';
-import { newId } from '../db/index';
 import { ApiError } from '../errors';
-import { tradeNoOf } from '../pay/paysim';
-import { ORDERS } from '../pay/confirm';
+import { fileRechargeOrder } from '../pay/confirm';
 import { decryptPayload } from './_payload';
 import { defineFunction } from './_registry';
 
@@ -32,22 +30,11 @@ export default defineFunction({
       o.shouxufei !== amount / 100
     )
       throw new ApiError('INVALID', '充值金额不正确');
-    const id = newId();
-    await ctx.tx.add(
-      {
-        kind: 'add',
-        collection: ORDERS,
-        data: {
-          user_id: ctx.uid,
-          status: 0,
-          total_fee: o.total_fee,
-          chongzhiyue: amount,
-          shouxufei: o.shouxufei,
-          description: o.description,
-          out_trade_no: tradeNoOf(id),
-        },
-      },
-      { id, stamp: 'create_date', now: ctx.now() },
+    const { _id: id } = await fileRechargeOrder(
+      ctx.tx,
+      ctx.uid,
+      { total_fee: o.total_fee, chongzhiyue: amount, shouxufei: o.shouxufei },
+      ctx.now(),
     );
     return { id };
   },

@@ -1,7 +1,7 @@
 // Crediting a recharge once its payment is confirmed. The simulated provider calls it; so can the
 // recharge function or a real provider's notification later. Money moves only here, on the server.
 import type { Doc } from '../../protocol/query';
-import type { Tx } from '../db/index';
+import { newId, type Tx } from '../db/index';
 import { ApiError } from '../errors';
 import { ledger } from '../functions/_ledger';
 
@@ -20,6 +20,25 @@ export interface RechargeOrder {
   chongzhiyue: number;
   shouxufei: number;
   out_trade_no?: string;
+}
+
+/** The payment number the recharge screen gives the cashier for an order. */
+export const tradeNoOf = (orderNo: string): string => `${orderNo}wxcz`;
+
+/** Files a recharge order (state 0, nothing credited); answers the order as confirmed later. */
+export async function fileRechargeOrder(
+  tx: Tx,
+  uid: string,
+  amounts: Pick<RechargeOrder, 'total_fee' | 'chongzhiyue' | 'shouxufei'>,
+  now: number,
+): Promise<RechargeOrder> {
+  const id = newId();
+  const order = { user_id: uid, status: 0, ...amounts, out_trade_no: tradeNoOf(id) };
+  await tx.add(
+    { kind: 'add', collection: ORDERS, data: { ...order, description: '余额充值' } },
+    { id, stamp: 'create_date', now },
+  );
+  return { _id: id, ...order };
 }
 
 const wholeFen = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;

@@ -2,7 +2,7 @@
 // decides whether the payment goes through.
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
-import { ORDERS, onPaymentConfirmed, orderOf, type Provider } from './confirm';
+import { ORDERS, onPaymentConfirmed, orderOf, tradeNoOf, type Provider } from './confirm';
 
 export interface CompleteInput {
   order_no: string;
@@ -18,8 +18,7 @@ export interface CompleteAnswer {
   credited: boolean;
 }
 
-/** The payment number the recharge screen gives the cashier for an order. */
-export const tradeNoOf = (orderNo: string): string => `${orderNo}wxcz`;
+export { tradeNoOf };
 
 export async function completePayment(
   tx: Tx,
