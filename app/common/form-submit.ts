@@ -2,7 +2,7 @@
 // while a send runs does nothing (the flag clears when the send settles); a failure is shown with
 // the server's words, or the form's own text when there are none.
 import type { Ref } from 'vue';
-import { navigateBack, showToast } from '@/runtime';
+import { navigateBack, showToast, type ScreenLife } from '@/runtime';
 import { errorText } from './error-text';
 import { runOnce } from './in-flight';
 
@@ -29,11 +29,15 @@ export interface DoneOptions {
   /** How long the toast shows and when the screen goes back, in ms (1500 and 1000 unless given). */
   duration?: number;
   delay?: number;
+  /** The screen's life: a screen closed before the delay is over goes back no further. */
+  life?: ScreenLife;
 }
 
-/** Tells of a change that worked, then goes back once the message could be read. */
+/** Tells of a change that worked (or why the screen cannot be used), then goes back once the message could be read. */
 export function doneThenBack(title: string, options: DoneOptions = {}): void {
-  const { icon = 'success', duration, delay = 1000 } = options;
+  const { icon = 'success', duration, delay = 1000, life } = options;
   showToast(duration === undefined ? { title, icon } : { title, icon, duration });
-  setTimeout(() => void navigateBack(), delay);
+  const back = () => void navigateBack();
+  if (life) life.setTimeout(back, delay);
+  else setTimeout(back, delay);
 }
