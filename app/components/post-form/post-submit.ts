@@ -44,7 +44,11 @@ export async function filterFormText(form: { wenben: string }): Promise<string |
  * that worked tells "提交成功" and relaunches at `next` a moment later, unless the screen was
  * closed meanwhile. Answers whether the send worked.
  */
-export async function sendForm(send: () => Promise<unknown>, life: ScreenLife, next: string): Promise<boolean> {
+export async function sendForm(
+  send: () => Promise<unknown>,
+  life: ScreenLife,
+  next: string,
+): Promise<boolean> {
   try {
     console.log('提交结果:', await send());
   } catch (err) {

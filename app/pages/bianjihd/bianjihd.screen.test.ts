@@ -113,7 +113,9 @@ describe('edit-activity screen', () => {
     const { u, id } = await listedActivity(0);
     const s = await open(u, id, 0);
     // Put under review meanwhile: the stand-in refuses an edit then.
-    await m.server.store.tx((tx) => tx.update({ kind: 'update', collection: 'huodong', id, set: { zhuangtai: 2 } }));
+    await m.server.store.tx((tx) =>
+      tx.update({ kind: 'update', collection: 'huodong', id, set: { zhuangtai: 2 } }),
+    );
     await s.wrapper.find('[data-test=submit]').trigger('click');
     await settle(s, () => toastText() === '活动审核中或已违规,不能编辑');
     expect(s.currentRoute()).toBe('pages/bianjihd/bianjihd');
