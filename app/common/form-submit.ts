@@ -29,15 +29,15 @@ export interface DoneOptions {
   /** How long the toast shows and when the screen goes back, in ms (1500 and 1000 unless given). */
   duration?: number;
   delay?: number;
-  /** The screen's life: a screen closed before the delay is over goes back no further. */
-  life?: ScreenLife;
 }
 
-/** Tells of a change that worked (or why the screen cannot be used), then goes back once the message could be read. */
-export function doneThenBack(title: string, options: DoneOptions = {}): void {
-  const { icon = 'success', duration, delay = 1000, life } = options;
+/**
+ * Tells of a change that worked (or why the screen cannot be used), then goes back once the
+ * message could be read: by the screen's `life`, so that a screen the user left meanwhile takes
+ * no other screen with it.
+ */
+export function doneThenBack(title: string, life: ScreenLife, options: DoneOptions = {}): void {
+  const { icon = 'success', duration, delay = 1000 } = options;
   showToast(duration === undefined ? { title, icon } : { title, icon, duration });
-  const back = () => void navigateBack();
-  if (life) life.setTimeout(back, delay);
-  else setTimeout(back, delay);
+  life.setTimeout(() => void navigateBack(), delay);
 }
