@@ -222,6 +222,10 @@ export function userPageTab(jiayi: unknown): { tab: 0 | 1 | 2; collection: UserP
 }
 
 /** Activity states. */
+/** The refusals of an edit of somebody else's post or activity; the edit screens show them too. */
+export const NOT_OWN_POST = '只能编辑自己的信息';
+export const NOT_OWN_ACTIVITY = '只能编辑自己的活动';
+
 export const ActivityState = {
   LISTED: 0,
   WITHDRAWN: 1,

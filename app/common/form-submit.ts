@@ -2,7 +2,7 @@
 // while a send runs does nothing (the flag clears when the send settles); a failure is shown with
 // the server's words, or the form's own text when there are none.
 import type { Ref } from 'vue';
-import { navigateBack, showToast } from '@/runtime';
+import { navigateBack, showToast, type ScreenLife } from '@/runtime';
 import { errorText } from './error-text';
 import { runOnce } from './in-flight';
 
@@ -31,9 +31,13 @@ export interface DoneOptions {
   delay?: number;
 }
 
-/** Tells of a change that worked, then goes back once the message could be read. */
-export function doneThenBack(title: string, options: DoneOptions = {}): void {
+/**
+ * Tells of a change that worked (or why the screen cannot be used), then goes back once the
+ * message could be read: by the screen's `life`, so that a screen the user left meanwhile takes
+ * no other screen with it.
+ */
+export function doneThenBack(title: string, life: ScreenLife, options: DoneOptions = {}): void {
   const { icon = 'success', duration, delay = 1000 } = options;
   showToast(duration === undefined ? { title, icon } : { title, icon, duration });
-  setTimeout(() => void navigateBack(), delay);
+  life.setTimeout(() => void navigateBack(), delay);
 }

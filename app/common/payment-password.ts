@@ -2,7 +2,7 @@
 // money, points or reputation follows (set the password through two entries, or check it and pay).
 // Digits and digests never reach a log.
 import { ref, type Ref } from 'vue';
-import { database } from '@/cloud';
+import { callFunction, database } from '@/cloud';
 import { appSettings } from '@/config/settings';
 import { showToast } from '@/runtime';
 import type { KeypadHandle } from '@/components/qelby-pass-inputs/pass-keypad-component';
@@ -140,6 +140,27 @@ export function verifyPaymentPassword<S extends PaySummary>(opts: VerifyOptions<
     confirms,
     chaxunyue,
   };
+}
+
+/**
+ * A paying call: the cloud function `name` with the digest as `zhifumm`. While the server holds
+ * the payment password locked (too many wrong digests) it refuses with `TOO_MANY`; its message
+ * is shown here for every keypad, whatever the screen then does with the refusal, which still
+ * rejects.
+ */
+export async function payingCall<R = unknown>(
+  name: string,
+  data: object,
+  zhifumm: string,
+): Promise<{ result: R }> {
+  try {
+    return await callFunction<R>(name, { ...data, zhifumm });
+  } catch (e) {
+    if ((e as { errCode?: unknown } | null)?.errCode === 'TOO_MANY') {
+      showToast({ title: errorText(e, '支付失败'), icon: 'none' });
+    }
+    throw e;
+  }
 }
 
 /** The toasts of a spending form's refused taps. */

@@ -38,3 +38,36 @@ export async function settle(s: MountedScreen, check: () => boolean): Promise<vo
     return check();
   });
 }
+
+/**
+ * Holds back the answers of the requests whose path `match`es: the real server answers at once,
+ * but the screen receives the answer only after `release()`. `held()` counts the answers waiting;
+ * `idle()` waits until every request the screen made since has been answered to it.
+ */
+export function holdAnswers(match: (path: string) => boolean) {
+  const real = globalThis.fetch;
+  let open = 0;
+  let releaseAll!: () => void;
+  const released = new Promise<void>((r) => (releaseAll = r));
+  let waiting = 0;
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    open++;
+    try {
+      const res = await real(input, init);
+      if (!match(new URL(url, 'http://x').pathname)) return res;
+      const body = await res.text();
+      waiting++;
+      await released;
+      waiting--;
+      return new Response(body, { status: res.status, headers: res.headers });
+    } finally {
+      open--;
+    }
+  });
+  return {
+    held: () => waiting,
+    release: () => releaseAll(),
+    idle: () => until(() => open === 0),
+  };
+}

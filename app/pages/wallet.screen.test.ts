@@ -189,6 +189,48 @@ describe('withdrawal screen', () => {
   });
 });
 
+describe('a locked payment password', () => {
+  /** Five wrong digests through the server: the paying calls are locked for 15 minutes. */
+  async function lock(u: WalletUser) {
+    const { encipherFor } = await import('../../server/functions/_testkit');
+    for (let i = 0; i < 5; i++) {
+      const res = await m.server.call(u.token, 'zhuanzhang', {
+        datass: encipherFor(m.server.settings, { zhi_id: u.uid, shou_id: u.uid, jine: 1 }),
+        zhifumm: '0'.repeat(16),
+      });
+      expect(res.status).toBe(403);
+    }
+  }
+
+  it.each([
+    ['transfer', Zhuanzhang, '确认转账'],
+    ['withdrawal', Tixian, '确认提现'],
+  ] as const)(
+    'the %s keypad shows the lock when the right password is refused for it',
+    async (_n, screen, button) => {
+      const a = await user(10_000);
+      const b = await user(0);
+      await lock(a);
+      signInAs(a);
+      const { wrapper: w, flush } = await mountScreen(screen);
+      await until(async () => (await flush(), w.find('[data-test=balance]').text() === '100.00'));
+      if (screen === Zhuanzhang) {
+        await type(w, 'mobile', await mobileOf(b), flush);
+        await until(async () => (await flush(), w.find('[data-test=payee]').exists()));
+      } else {
+        await type(w, 'zhifubao', '13800001111', flush);
+        await type(w, 'zsxm', '张三', flush);
+      }
+      await type(w, 'pricec', '1', flush);
+      await click(w, button);
+      await flush();
+      await keys(w, '123456', flush);
+      await until(async () => (await flush(), toastText() === '支付密码错误次数过多,请15分钟后再试'));
+      expect((await holdings(a)).yue).toBe(10_000);
+    },
+  );
+});
+
 describe('wallet page', () => {
   it('shows the ledgers by tab, and only the status line for an empty one', async () => {
     const a = await user(10_000);

@@ -11,6 +11,7 @@ export {
   getCurrentPages,
 } from './navigation';
 export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, onPageScroll } from './lifecycle';
+export { useScreenLife, createScreenLife, type ScreenLife } from './screen-life';
 export {
   setNavigationBarTitle,
   setNavigationBarColor,

@@ -2,6 +2,7 @@
 // task. The points move by the difference to what the stored post holds (not to what the phone
 // says it held), and a post under review cannot be edited, so a post never has two open tasks.
 import { z } from 'zod';
+import { NOT_OWN_POST } from '../../protocol/records';
 import { ApiError } from '../errors';
 import { lockHoldings } from './_holdings';
 import { decryptPayload } from './_payload';
@@ -46,7 +47,7 @@ export default defineFunction({
     // Locked, so that of two edits (or an edit and a delete) the second sees what the first did.
     const stored = await lockPost(ctx.tx, collection, change.wzid);
     if (!stored) throw new ApiError('NOT_FOUND', '信息不存在');
-    if (stored.user_id !== me) throw new ApiError('FORBIDDEN', '只能编辑自己的信息');
+    if (stored.user_id !== me) throw new ApiError('FORBIDDEN', NOT_OWN_POST);
     if (stored.zhuangtai === 0) throw new ApiError('CONFLICT', '审核期间不允许修改');
 
     const values = await checkPostValues(ctx.tx, ctx.settings, me, post);

@@ -4,7 +4,7 @@
 // phone's old figures nor a booking landing meanwhile can make them wrong.
 import { z } from 'zod';
 import { wenjianLeixing } from '../../protocol/media';
-import { ActivityState } from '../../protocol/records';
+import { ActivityState, NOT_OWN_ACTIVITY } from '../../protocol/records';
 import { unitsSold } from '../../protocol/shop';
 import { ApiError } from '../errors';
 import { activityPayload, approvedShop, checkActivityValues } from './_activity-values';
@@ -30,12 +30,12 @@ export default defineFunction({
     const w = decryptPayload(bbb, weightChange, ctx.settings);
     const a = decryptPayload(aaa, activityPayload, ctx.settings);
     const me = ctx.uid;
-    if (!me || w.uid !== me) throw new ApiError('FORBIDDEN', '只能编辑自己的活动');
+    if (!me || w.uid !== me) throw new ApiError('FORBIDDEN', NOT_OWN_ACTIVITY);
     // My finance row first, then the activity's, the order bookings take them in.
     const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
     const stored = await storedActivity(ctx.tx, w.djid, true);
     if (!stored) throw new ApiError('NOT_FOUND', '活动不存在');
-    if (stored.user_id !== me) throw new ApiError('FORBIDDEN', '只能编辑自己的活动');
+    if (stored.user_id !== me) throw new ApiError('FORBIDDEN', NOT_OWN_ACTIVITY);
     if (!EDITABLE.includes(Number(stored.zhuangtai)))
       throw new ApiError('CONFLICT', '活动审核中或已违规,不能编辑');
     const shop = await approvedShop(ctx.tx, me);

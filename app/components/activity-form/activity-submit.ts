@@ -1,16 +1,11 @@
 // The submit of the activity form, the same on the publish and edit screens: a tap within 2000 ms
 // of the last one, or while a submit is still under way, answers "操作太频繁，请稍后..." (so a
 // slow call is never sent twice); then the content filter, the form's checks and the send. A
-// failed filter or send ends it silently with the form kept; only a send that worked tells
-// "提交成功" and relaunches the shop tab.
+// failed filter ends it silently and a refused send in the server's words, both with the form
+// kept; only a send that worked tells "提交成功" and relaunches the shop tab.
 import { SHOP_ROUTE } from '@/config/routes';
-import { reLaunch, showToast } from '@/runtime';
-import {
-  RELAUNCH_DELAY_MS,
-  SUBMITTED,
-  createRepeatGuard,
-  filterFormText,
-} from '@/components/post-form/post-submit';
+import { showToast, useScreenLife } from '@/runtime';
+import { createRepeatGuard, filterFormText, sendForm } from '@/components/post-form/post-submit';
 import { ACTIVITY_TEXTS, checkActivityForm, type ActivityFormFields } from './activity-form';
 
 export interface ActivitySubmitRun {
@@ -20,6 +15,7 @@ export interface ActivitySubmitRun {
 }
 
 export function createActivitySubmit() {
+  const life = useScreenLife();
   const guard = createRepeatGuard(ACTIVITY_TEXTS.tooSoon);
 
   async function submit(run: ActivitySubmitRun): Promise<boolean> {
@@ -31,17 +27,7 @@ export function createActivitySubmit() {
         showToast({ title: check.toast, icon: 'none' });
         return false;
       }
-      try {
-        console.log('提交结果:', await run.send(content, check));
-      } catch (err) {
-        console.error('提交失败:', err);
-        return false;
-      }
-      showToast({ title: SUBMITTED, icon: 'success' });
-      setTimeout(() => {
-        reLaunch(`/${SHOP_ROUTE}`).catch((err) => console.error('重启页面失败:', err));
-      }, RELAUNCH_DELAY_MS);
-      return true;
+      return sendForm(() => run.send(content, check), life, `/${SHOP_ROUTE}`);
     });
     return done === true;
   }

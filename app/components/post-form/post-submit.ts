@@ -1,12 +1,14 @@
 // The submit of the post form, the same on the publish and edit screens: a tap while a submit is
 // under way does nothing (so one tap never makes two posts or moves points twice); a tap within
 // 2000 ms of the last accepted one is ignored, silently or with the screen's toast; then the
-// form checks, the content filter and the send. A failed filter or send ends it silently with
-// the form kept; only a send that worked tells "提交成功" and relaunches the home tab.
+// form checks, the content filter and the send. A failed filter ends it silently and a refused
+// send in the server's words, both with the form kept; only a send that worked tells "提交成功"
+// and relaunches the home tab.
 import { checkBannedWords } from '@/common/banned-words';
+import { errorText } from '@/common/error-text';
 import { useInFlight } from '@/common/in-flight';
 import { HOME_TAB } from '@/common/page-helpers';
-import { reLaunch, showToast } from '@/runtime';
+import { reLaunch, showToast, useScreenLife, type ScreenLife } from '@/runtime';
 import { formProblem, type PostFormFields } from './post-form';
 
 export const REPEAT_WINDOW_MS = 2000;
@@ -14,6 +16,7 @@ export const RELAUNCH_DELAY_MS = 800;
 export const MASKED_TEXT = '内容含有违禁词,请修改后提交!';
 export const MASKED_POST = '您发布的内容含有违禁词,请修改后提交!';
 export const SUBMITTED = '提交成功';
+export const SEND_FAILED = '提交失败，请稍后重试';
 
 /**
  * The content filter of a form's text: the returned text replaces the form's; a masked word tells
@@ -34,6 +37,30 @@ export async function filterFormText(form: { wenben: string }): Promise<string |
     return null;
   }
   return filtered.text;
+}
+
+/**
+ * The send of a checked form: a refusal is told in the server's words (the form is kept); a send
+ * that worked tells "提交成功" and relaunches at `next` a moment later, unless the screen was
+ * closed meanwhile. Answers whether the send worked.
+ */
+export async function sendForm(
+  send: () => Promise<unknown>,
+  life: ScreenLife,
+  next: string,
+): Promise<boolean> {
+  try {
+    console.log('提交结果:', await send());
+  } catch (err) {
+    console.error('提交失败:', err);
+    showToast({ title: errorText(err, SEND_FAILED), icon: 'none' });
+    return false;
+  }
+  showToast({ title: SUBMITTED, icon: 'success' });
+  life.setTimeout(() => {
+    reLaunch(next).catch((err) => console.error('重启页面失败:', err));
+  }, RELAUNCH_DELAY_MS);
+  return true;
 }
 
 /**
@@ -72,6 +99,7 @@ export interface PostSubmitRun {
 }
 
 export function createPostSubmit(options: PostSubmitOptions = {}) {
+  const life = useScreenLife();
   const flight = useInFlight();
   let likeTime = 0;
 
@@ -92,17 +120,7 @@ export function createPostSubmit(options: PostSubmitOptions = {}) {
       }
       const content = await filterFormText(run.form);
       if (content === null) return false;
-      try {
-        console.log('提交结果:', await run.send(content));
-      } catch (err) {
-        console.error('提交失败:', err);
-        return false;
-      }
-      showToast({ title: SUBMITTED, icon: 'success' });
-      setTimeout(() => {
-        reLaunch(HOME_TAB).catch((err) => console.error('重启页面失败:', err));
-      }, RELAUNCH_DELAY_MS);
-      return true;
+      return sendForm(() => run.send(content), life, HOME_TAB);
     });
     return done === true;
   }

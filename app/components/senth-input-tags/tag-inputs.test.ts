@@ -107,10 +107,12 @@ describe.each(variants)('%s', (_name, component, symbol, refused, accepted) => {
     expect(toastText()).toBe('含有违禁词词,禁止使用!');
   });
 
-  it('takes no input and keeps its chips when disabled', async () => {
+  it('takes no input and keeps its chips, shown without the ×, when disabled', async () => {
     const own = reactive([{ title: '甲' }]);
     const { w } = make(component, { disabled: true, selectlist: own });
     expect(w.find('input').attributes('disabled')).toBeDefined();
+    expect(chips(w)).toEqual([`${symbol}甲`.trim()]);
+    expect(w.find('.tag-input__x').exists()).toBe(false);
     await w.find('.tag-input__chip').trigger('click');
     expect(chips(w)).toHaveLength(1);
     expect(own).toEqual([{ title: '甲' }]);

@@ -3,11 +3,12 @@
 // The account screens in the whole app against the real server (the test server listens on
 // another port, so the test DOM's same-origin rule is lifted for this file).
 import { flushPromises } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { closePush, setCloudBase } from '@/cloud';
-import { LOGIN_ROUTE, REGISTER_ROUTE, UCENTER_ROUTE } from '@/config/routes';
+import { CHANGE_PWD_ROUTE, LOGIN_ROUTE, REGISTER_ROUTE, UCENTER_ROUTE } from '@/config/routes';
 import { navigateBack, navigateTo, reLaunch } from '@/runtime';
 import { mountApp } from '@/runtime/testing';
+import { holdAnswers } from '@/pages/screen-testing';
 import { makeTestServer, type TestServer } from '../../../server/testing';
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY, USER_INFO_KEY } from './session';
 
@@ -25,6 +26,8 @@ afterAll(async () => {
   await srv.close();
 });
 afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
   closePush();
   document.body.innerHTML = '';
 });
@@ -57,7 +60,10 @@ async function fill(wrapper: Wrapper, screen: string, values: Record<string, str
   for (const [name, value] of Object.entries(values)) {
     const input = `.${screen} input[name=${name}]`;
     // The screen's first mount in a busy run may still be loading its component.
-    await until(() => wrapper.find(input).exists(), async () => void (await flushPromises()));
+    await until(
+      () => wrapper.find(input).exists(),
+      async () => void (await flushPromises()),
+    );
     await wrapper.find(input).setValue(value);
   }
 }
@@ -239,6 +245,37 @@ describe('bind-mobile screen', () => {
       mobile: '13700000001',
       mobile_confirmed: 1,
     });
+    app.wrapper.unmount();
+  });
+});
+
+describe('a screen left while its change runs', () => {
+  it('takes no other screen back when the answer lands', async () => {
+    const username = await registered();
+    const app = await mountApp(loginUrl(`/${UCENTER_ROUTE}`));
+    await fill(app.wrapper, 'login-page', { username, password: 'secret123' });
+    await app.wrapper.find('.login-submit').trigger('click');
+    await until(() => app.currentRoute() === UCENTER_ROUTE, app.flush);
+    await navigateTo(`/${CHANGE_PWD_ROUTE}`);
+    await until(() => app.currentRoute() === CHANGE_PWD_ROUTE, app.flush);
+    await fill(app.wrapper, 'pwd-page', {
+      oldPassword: 'secret123',
+      newPassword: 'secret456',
+      newPassword2: 'secret456',
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const gate = holdAnswers((path) => path === '/api/account/change-password');
+    await app.wrapper.find('.pwd-submit').trigger('click');
+    await until(() => gate.held() === 1, app.flush);
+    await navigateBack();
+    await app.flush();
+    expect(app.currentRoute()).toBe(UCENTER_ROUTE);
+
+    gate.release();
+    await gate.idle();
+    await vi.advanceTimersByTimeAsync(3000);
+    await app.flush();
+    expect(app.currentRoute()).toBe(UCENTER_ROUTE);
     app.wrapper.unmount();
   });
 });

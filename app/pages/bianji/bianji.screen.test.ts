@@ -1,7 +1,8 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { mountScreen } from '@/runtime/testing';
+import { defineComponent, h } from 'vue';
+import { mountApp, mountScreen } from '@/runtime/testing';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
 import {
   fabuData,
@@ -21,10 +22,11 @@ import {
   storeAddressBook,
   tapSubmit,
 } from '@/components/post-form/testing';
-import { clearToast, toastText, watchErrors } from '@/pages/screen-testing';
+import { clearToast, toastText } from '@/pages/screen-testing';
 import Bianji from './bianji.vue';
 
 const m = useModuleServer();
+const Blank = defineComponent({ render: () => h('div', 'home') });
 let me: Author;
 
 beforeEach(async () => {
@@ -202,19 +204,27 @@ describe('the edit screen', () => {
     await until(() => s.currentRoute() === 'pages/index/index');
   });
 
-  it('stays silent with the form kept when the server refuses the edit', async () => {
+  it("tells the server's refusal of the edit, the form kept", async () => {
     const k = await storedPost();
     const s = await open(k);
     // Put under review meanwhile: the stand-in refuses an edit of a post under review.
     await m.server.store.tx((tx) => tx.update({ collection: 'jia', id: k, set: { zhuangtai: 0 } }));
     await setText(s.wrapper, '改过的内容');
-    const errors = watchErrors();
     await tapSubmit(s.wrapper);
-    await errors.logged('提交失败:');
-    errors.stop();
-    await s.flush();
-    expect(toastText()).not.toContain('提交成功');
+    await until(async () => (await s.flush(), toastText() === '审核期间不允许修改'));
     expect(s.currentRoute()).toBe('pages/bianji/bianji');
     expect(textOf(s.wrapper)).toBe('改过的内容');
+  });
+
+  it("refuses somebody else's post and goes back without showing it", async () => {
+    const k = await storedPost();
+    const other = await makeAuthor(m.server, 5);
+    signInAs(other);
+    const app = await mountApp(`/pages/bianji/bianji?k=${k}&id=0`, {
+      screens: { 'pages/index/index': Blank, 'pages/bianji/bianji': Bianji },
+    });
+    await until(async () => (await app.flush(), toastText() === '只能编辑自己的信息'));
+    expect(textOf(app.wrapper)).toBe('');
+    await until(async () => (await app.flush(), app.currentRoute() === 'pages/index/index'));
   });
 });

@@ -1,18 +1,20 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 // The edit-activity screen against the real server: the form filled from the activity, the price
 // sent back unchanged when untouched, the units sold kept, the weight box's range, a long text
-// kept whole, and another merchant's activity refused.
+// kept whole, another merchant's activity refused, and a refused edit told.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { mountScreen, type MountedScreen } from '@/runtime/testing';
+import { defineComponent, h } from 'vue';
+import { mountApp, mountScreen, type MountedScreen } from '@/runtime/testing';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
-import { clearToast, settle, toastText, watchErrors } from '@/pages/screen-testing';
+import { clearToast, settle, toastText } from '@/pages/screen-testing';
 import { rowsOf, type WalletUser } from '../../../server/functions/_wallet-testkit';
 import { approvedMerchant } from '../../../server/functions/_cert-testkit';
 import { encipherFor, storeFile } from '../../../server/functions/_testkit';
 import Bianjihd from './bianjihd.vue';
 
 const m = useModuleServer();
+const Blank = defineComponent({ render: () => h('div', 'home') });
 beforeEach(() => clearToast());
 
 /** A listed activity of a new merchant: 19.99 yuan, 5 published, 3 sold, 3 points; `free` points left. */
@@ -94,16 +96,29 @@ describe('edit-activity screen', () => {
     await until(() => s.currentRoute() === 'pages/shangquan/shangquan', 3000);
   });
 
-  it('leaves another merchant’s activity as it is, the form kept', async () => {
+  it("refuses another merchant's activity and goes back without showing it", async () => {
     const { id } = await listedActivity(0);
     const other = await approvedMerchant(m.server, { quanzhong: 5 });
-    const errors = watchErrors();
-    const s = await open(other, id, 5);
-    await s.wrapper.find('[data-test=submit]').trigger('click');
-    await errors.logged('提交失败');
-    errors.stop();
-    expect(toastText()).not.toContain('提交成功');
+    signInAs(other, 'shop');
+    const app = await mountApp(`/pages/bianjihd/bianjihd?id=${id}`, {
+      screens: { 'pages/index/index': Blank, 'pages/bianjihd/bianjihd': Bianjihd },
+    });
+    await until(async () => (await app.flush(), toastText() === '只能编辑自己的活动'));
+    expect(value(app.wrapper, 'input[name=jiage]')).toBe('');
+    await until(async () => (await app.flush(), app.currentRoute() === 'pages/index/index'));
     expect(await activity(id)).toMatchObject({ zhuangtai: 0, kucun: 2 });
+  });
+
+  it("tells the server's refusal of the edit, the form kept", async () => {
+    const { u, id } = await listedActivity(0);
+    const s = await open(u, id, 0);
+    // Put under review meanwhile: the stand-in refuses an edit then.
+    await m.server.store.tx((tx) =>
+      tx.update({ kind: 'update', collection: 'huodong', id, set: { zhuangtai: 2 } }),
+    );
+    await s.wrapper.find('[data-test=submit]').trigger('click');
+    await settle(s, () => toastText() === '活动审核中或已违规,不能编辑');
+    expect(s.currentRoute()).toBe('pages/bianjihd/bianjihd');
     expect(value(s.wrapper, 'input[name=jiage]')).toBe('19.99');
   });
 });

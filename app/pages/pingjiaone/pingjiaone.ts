@@ -3,7 +3,7 @@
 // only after the add worked, "评价成功!" and the order list.
 import { database } from '@/cloud';
 import { createRepeatGuard, filterFormText } from '@/components/post-form/post-submit';
-import { navigateTo, showToast } from '@/runtime';
+import { navigateTo, showToast, useScreenLife } from '@/runtime';
 
 /** The rating control's colours: unselected, selected, disabled. */
 export const RATING_COLORS = ['#ffc454', '#ffb409', '#ff9500'] as const;
@@ -26,6 +26,7 @@ export interface ReviewForm {
 }
 
 export function createReviewSubmit(now: () => number = Date.now) {
+  const life = useScreenLife();
   const guard = createRepeatGuard(TOO_SOON, now);
 
   async function fabuaanniu(form: ReviewForm): Promise<boolean> {
@@ -58,7 +59,7 @@ export function createReviewSubmit(now: () => number = Date.now) {
         .doc(form._id)
         .update({ yiping: 1 })
         .catch((err: unknown) => console.error('订单评价状态更新失败:', err));
-      setTimeout(() => {
+      life.setTimeout(() => {
         navigateTo('/pages/orders/myorders').catch((err) => console.error('打开订单失败:', err));
       }, ORDER_LIST_DELAY_MS);
       return true;

@@ -11,7 +11,15 @@ import { fenliu } from '@/common/match-query';
 import { EXCLUSION_KEY, currentViewerId, lianxis } from '@/common/page-helpers';
 import { readRegionList, storeRegionList, titlesOf, type Tag } from '@/common/region-list';
 import { createSequence } from '@/common/sequence';
-import { getStorageSync, navigateBack, navigateTo, setStorageSync, showModal, showToast } from '@/runtime';
+import {
+  getStorageSync,
+  navigateBack,
+  navigateTo,
+  setStorageSync,
+  showModal,
+  showToast,
+  useScreenLife,
+} from '@/runtime';
 import { tijiao, zidong, type ReviewDeps } from './review-steps';
 
 /** Each undecided task's time to decide, from when its page is added. */
@@ -50,6 +58,9 @@ interface HandOutAnswer {
 }
 
 export function useReviewCentre() {
+  // The countdowns and every answer live only as long as the screen: an answer that lands after
+  // it closed applies nothing and starts no countdown, and no automatic verdict outlives it.
+  const life = useScreenLife();
   const uid = ref('');
   const gongxianzhi = ref(0);
   let imsx: string[] = [];
@@ -68,7 +79,7 @@ export function useReviewCentre() {
   const showDingyue = ref(false);
   const showGuize = ref(false);
   const submitting = useInFlight();
-  const timers = new Map<string, ReturnType<typeof setTimeout>>();
+  const timers = new Map<string, ReturnType<typeof setTimeout> | undefined>();
   let ticker: ReturnType<typeof setInterval> | undefined;
   const historyReads = createSequence();
 
@@ -103,6 +114,7 @@ export function useReviewCentre() {
   }
 
   function setTasks(list: ReviewTask[]): void {
+    if (!life.alive()) return;
     tasks.value = split(list.filter((t) => t && typeof t._id === 'string'));
     // A new day's shorter list keeps the selection on a task.
     if (current.value > tasks.value.length - 1) current.value = Math.max(0, tasks.value.length - 1);
@@ -114,7 +126,7 @@ export function useReviewCentre() {
     const shown = new Map(tasks.value.map((t) => [t._id, t]));
     for (const [id, timer] of timers) {
       if (!shown.has(id) || decided(shown.get(id))) {
-        clearTimeout(timer);
+        life.clear(timer);
         timers.delete(id);
       }
     }
@@ -124,14 +136,14 @@ export function useReviewCentre() {
       deadlines[t._id] = Date.now() + COUNTDOWN_MS;
       timers.set(
         t._id,
-        setTimeout(() => void daojishi(t._id), COUNTDOWN_MS),
+        life.setTimeout(() => void daojishi(t._id), COUNTDOWN_MS),
       );
     }
     if (timers.size > 0 && ticker === undefined) {
       now.value = Date.now();
-      ticker = setInterval(() => (now.value = Date.now()), 1000);
+      ticker = life.setInterval(() => (now.value = Date.now()), 1000);
     } else if (timers.size === 0 && ticker !== undefined) {
-      clearInterval(ticker);
+      life.clear(ticker);
       ticker = undefined;
     }
   }
@@ -150,7 +162,7 @@ export function useReviewCentre() {
         .where({ bshzhxgsj_date: task.bshxxzhxgsj_date, renwu_id: task._id })
         .join(HISTORY_FIELDS)
         .get();
-      if (historyReads.isCurrent(ticket)) history.value = data;
+      if (life.alive() && historyReads.isCurrent(ticket)) history.value = data;
     } catch (err) {
       console.error('读取审核记录失败:', err);
     }
@@ -158,6 +170,7 @@ export function useReviewCentre() {
 
   /** What follows a recorded verdict on `taskId`, whichever way it was recorded. */
   function afterVerdict(taskId: string, mode: 1 | 2): void {
+    if (!life.alive()) return;
     tasks.value = tasks.value.map((t) =>
       t._id === taskId ? { ...t, lsshzid: { ...(t.lsshzid ?? {}), [uid.value]: true } } : t,
     );
@@ -176,7 +189,7 @@ export function useReviewCentre() {
       console.error('加载今日审核任务失败:', err);
       return;
     }
-    if (!answer?.success) return;
+    if (!life.alive() || !answer?.success) return;
     setTasks(Array.isArray(answer.resk?.data) ? answer.resk.data : []);
     if (tasks.value.length === 0) return hqsj(mode);
     if (tasks.value.length >= quota()) {
@@ -191,7 +204,7 @@ export function useReviewCentre() {
   /** `hqsj`: asks, then requests one more task with the subscriptions and the exclusion list. */
   async function hqsj(mode: 1 | 2): Promise<void> {
     const { confirm } = await showModal({ title: '任务提示', content: '是否开始审核任务？' });
-    if (!confirm) return;
+    if (!confirm || !life.alive()) return;
     let answer: HandOutAnswer | null;
     try {
       ({ result: answer } = await callFunction<HandOutAnswer | null>('shrwhs', {
@@ -205,6 +218,7 @@ export function useReviewCentre() {
       console.error('领取审核任务失败:', err);
       return;
     }
+    if (!life.alive()) return;
     const task = answer?.success ? answer.updatedTask?.data?.[0] : undefined;
     if (!task) {
       toast('暂时您没有新的审核任务啦');
@@ -221,7 +235,7 @@ export function useReviewCentre() {
     timers.delete(taskId);
     syncCountdowns();
     const task = tasks.value.find((t) => t._id === taskId);
-    if (!task || decided(task)) return;
+    if (!life.alive() || !task || decided(task)) return;
     await zidong(deps(), task, choices[taskId] ?? true, { decided: (mode) => afterVerdict(taskId, mode) });
   }
 
@@ -293,7 +307,7 @@ export function useReviewCentre() {
     imsx = Array.isArray(stored) ? stored.filter((x): x is string => typeof x === 'string') : [];
     dingyue();
     const summary = await chaxunyue(['gongxianzhi'], undefined, { gongxian: false });
-    if (!summary) return;
+    if (!summary || !life.alive()) return;
     gongxianzhi.value = summary.gongxianzhi;
     if (gongxianzhi.value < 1) {
       const { confirm } = await showModal({
@@ -302,6 +316,7 @@ export function useReviewCentre() {
         confirmText: '立即参与',
         cancelText: '没有兴趣',
       });
+      if (!life.alive()) return;
       if (confirm) await navigateTo(TDHB_SCREEN);
       else await navigateBack();
       return;
@@ -312,13 +327,6 @@ export function useReviewCentre() {
 
   function contact(authorId: string): void {
     void lianxis(authorId, uid.value);
-  }
-
-  function dispose(): void {
-    for (const t of timers.values()) clearTimeout(t);
-    timers.clear();
-    if (ticker !== undefined) clearInterval(ticker);
-    ticker = undefined;
   }
 
   return {
@@ -347,6 +355,5 @@ export function useReviewCentre() {
     toggleDingyue,
     toggleGuize,
     contact,
-    dispose,
   };
 }

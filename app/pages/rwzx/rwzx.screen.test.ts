@@ -2,13 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDialog } from 'vant';
 import type { Doc } from '@protocol/query';
-import { getStorageSync, setStorageSync } from '@/runtime';
-import { mountScreen, type MountedScreen } from '@/runtime/testing';
+import { defineComponent, h } from 'vue';
+import { getStorageSync, navigateBack, navigateTo, setStorageSync } from '@/runtime';
+import { mountApp, mountScreen, type MountedScreen } from '@/runtime/testing';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
-import { settle, toastText } from '@/pages/screen-testing';
+import { holdAnswers, settle, toastText } from '@/pages/screen-testing';
 import { makeAuthor, makeReviewer, publish, rows } from '../../../server/functions/_review-testkit';
 import type { Author } from '../../../server/functions/_testkit';
 import Rwzx from './rwzx.vue';
+import { COUNTDOWN_MS } from './review-centre';
 
 const m = useModuleServer();
 
@@ -18,6 +20,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   closeDialog();
   await until(() => shownDialog() === undefined);
 });
@@ -241,4 +244,50 @@ describe('审核中心', () => {
     await vi.advanceTimersByTimeAsync(600_000);
     expect(await verdicts(r.uid)).toHaveLength(2);
   });
+});
+
+describe('closed while a call runs', () => {
+  const Blank = defineComponent({ render: () => h('div', 'home') });
+
+  it.each(['jiazaish', 'shrwhs'])(
+    'an answer of %s that lands after the screen closed starts no countdown and records no verdict',
+    async (held) => {
+      vi.useFakeTimers({
+        toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+        shouldAdvanceTime: true,
+      });
+      const { r } = await setup(10, 2);
+      // A task of the day still undecided: the day's answer starts its countdown.
+      if (held === 'jiazaish') {
+        const res = await m.server.call(r.token, 'shrwhs', {
+          userId: r.uid,
+          heimingdanss: [],
+          guanjianci: [],
+          pingbici: [],
+          shaixuandiqu: [],
+        });
+        expect(res.body.result.success).toBe(true);
+      }
+      const gate = holdAnswers((path) => path === `/api/fn/${held}`);
+      const app = await mountApp('/pages/index/index', {
+        screens: { 'pages/index/index': Blank, 'pages/rwzx/rwzx': Rwzx },
+      });
+      await navigateTo('/pages/rwzx/rwzx');
+      if (held === 'shrwhs') {
+        await dialogSays('是否开始审核任务？');
+        shownDialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+      }
+      await until(async () => (await app.flush(), gate.held() === 1));
+      await navigateBack();
+      await app.flush();
+      expect(app.currentRoute()).toBe('pages/index/index');
+
+      gate.release();
+      await gate.idle();
+      await app.flush();
+      await vi.advanceTimersByTimeAsync(COUNTDOWN_MS + 1000);
+      await gate.idle();
+      expect(await verdicts(r.uid)).toEqual([]);
+    },
+  );
 });

@@ -5,6 +5,7 @@ import { ref, shallowRef, type Ref } from 'vue';
 import { callFunction, database } from '@/cloud';
 import { readCircleLists } from '@/common/co-creation-circle';
 import { encryptPayload } from '@/common/payload-cipher';
+import { payingCall } from '@/common/payment-password';
 import {
   fahb,
   shuffleShown,
@@ -200,15 +201,18 @@ export interface PfhbOptions {
 export async function sendRedPacket(packet: RedPacket, o: PfhbOptions): Promise<boolean> {
   const last = packet.grants[packet.grants.length - 1];
   try {
-    const { result } = await callFunction('pfhb', {
-      uid: o.sender._id,
-      encryptedArray: encryptPayload(packet.grants),
-      datas: packet.total,
-      danhao: last?.danhao ?? `${o.sender._id}${Date.now()}`,
-      create_date: last?.create_date ?? Date.now(),
-      shefen: o.sender.nickname ?? '',
-      zhifumm: o.digest,
-    });
+    const { result } = await payingCall(
+      'pfhb',
+      {
+        uid: o.sender._id,
+        encryptedArray: encryptPayload(packet.grants),
+        datas: packet.total,
+        danhao: last?.danhao ?? `${o.sender._id}${Date.now()}`,
+        create_date: last?.create_date ?? Date.now(),
+        shefen: o.sender.nickname ?? '',
+      },
+      o.digest,
+    );
     return !!result;
   } catch (err) {
     console.error('红包派发失败:', err instanceof Error ? err.message : err);
