@@ -53,10 +53,13 @@ describe('weight-point field and checks', () => {
     ['05', '5', '5'],
     ['', '', '0'],
     ['abc', '', '0'],
-  ])('%j: a stock or quantity field shows %j, the points field %j (an emptied field shows 0)', (typed, digits, points) => {
-    expect(filterDigitsText(typed)).toBe(digits);
-    expect(handleInputs(typed)).toBe(points);
-  });
+  ])(
+    '%j: a stock or quantity field shows %j, the points field %j (an emptied field shows 0)',
+    (typed, digits, points) => {
+      expect(filterDigitsText(typed)).toBe(digits);
+      expect(handleInputs(typed)).toBe(points);
+    },
+  );
 
   it.each([
     [0, true, 'bad'],

@@ -43,7 +43,11 @@ export async function settle(s: MountedScreen, check: () => boolean): Promise<vo
  * Types into a focused input as a keyboard does, one key at a time at the caret ("\b" deletes the
  * character before it), each key followed by its input event and a render.
  */
-export async function typeKeys(input: HTMLInputElement, keys: string, flush: () => Promise<void>): Promise<void> {
+export async function typeKeys(
+  input: HTMLInputElement,
+  keys: string,
+  flush: () => Promise<void>,
+): Promise<void> {
   input.focus();
   for (const key of keys) {
     const at = input.selectionStart ?? input.value.length;
