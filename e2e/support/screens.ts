@@ -45,3 +45,12 @@ export async function setPaymentPin(page: Page, pin: string): Promise<void> {
   await typePin(page, '请再次填写，以确认', pin);
   await page.getByText('设置成功').waitFor();
 }
+
+/** The element a tap at the control's centre reaches is the control, on screen and not under a button. */
+export function tappable(control: Locator): Promise<boolean> {
+  return control.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return r.width > 0 && r.bottom <= window.innerHeight && !!hit && el.contains(hit);
+  });
+}
