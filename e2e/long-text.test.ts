@@ -2,13 +2,13 @@
 // phone's size: the fields stay a few lines high and the send buttons stay where a tap finds them.
 // A long description on a form grows with its text while the screen stays where it is.
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { MAX_TEXT } from '../protocol/chat';
 import { MAX_REASON } from '../protocol/report';
 import { bandedPng } from '../server/dev/pictures';
 import { rowsOf, walletUser } from '../server/functions/_wallet-testkit';
 import { PHONE_VIEWPORT, phoneContext, storeSignIn, waitForRoute } from './support/browser';
-import { screenOf } from './support/screens';
+import { screenOf, typeAtEnd } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 
 const s = useAppAndBrowser();
@@ -137,33 +137,3 @@ describe('the longest allowed texts', () => {
     await context.close();
   });
 });
-
-/**
- * Types `keys` one by one at the end of the text area, as a thumb does, and checks after each key
- * that the screen did not jump back and that the end of the text (the caret) is on screen.
- * Answers the field's text.
- */
-async function typeAtEnd(page: Page, field: Locator, body: Locator, keys: string): Promise<string> {
-  await field.focus();
-  await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(el.value.length, el.value.length));
-  // Scrolled down to the button, the end of the text still in sight.
-  let top = await body.evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-    return el.scrollTop;
-  });
-  expect(top).toBeGreaterThan(0);
-  for (const key of keys) {
-    await page.keyboard.type(key);
-    const [scrollTop, bottom] = await field.evaluate(
-      (el, b) => {
-        const area = el.getBoundingClientRect();
-        return [(b as HTMLElement).scrollTop, area.bottom];
-      },
-      await body.elementHandle(),
-    );
-    expect(scrollTop).toBeGreaterThanOrEqual(top);
-    expect(bottom).toBeLessThanOrEqual(PHONE_VIEWPORT.height);
-    top = scrollTop;
-  }
-  return field.inputValue();
-}

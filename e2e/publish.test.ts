@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PHONE_VIEWPORT, phoneContext, storeSignIn, waitForRoute } from './support/browser';
+import { typeAtEnd } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 import { holdingsOf, makeAuthor } from '../server/functions/_testkit';
 
@@ -68,7 +69,8 @@ describe('publishing and reading posts', () => {
 
     await fabu.locator('[data-test="keywords"] input').fill('电脑 ');
     await fabu.getByText('# 电脑').waitFor();
-    await fabu.locator('[data-test="text"] textarea').fill('出售九成新笔记本电脑');
+    const description = '出售九成新笔记本电脑'.repeat(30);
+    await fabu.locator('[data-test="text"] textarea').fill(description);
     await fabu.locator('.media-uploader input[type="file"]').setInputFiles({
       name: CAMERA_NAME,
       mimeType: 'video/mp4',
@@ -87,6 +89,11 @@ describe('publishing and reading posts', () => {
     await waitForRoute(page, 'pages/fabu/fabu');
     await fabu.locator('[data-test="location"]', { hasText: '广东省-深圳市-南山区科技园' }).waitFor();
 
+    // A long text goes on growing at its end with the screen held where it is, and the tap on the
+    // button below it submits.
+    const text = fabu.locator('[data-test="text"] textarea');
+    const typed = await typeAtEnd(page, text, fabu.locator('.q-page__body'), '九成新'.repeat(8));
+    expect(typed).toBe(description + '九成新'.repeat(8));
     await fabu.getByRole('button', { name: '提交审核' }).click();
     await toast(page, '提交成功').waitFor();
     await waitForRoute(page, 'pages/index/index');
@@ -102,6 +109,7 @@ describe('publishing and reading posts', () => {
       yingxiangli: 5,
       guishudi: '广东省-深圳市-南山区科技园',
       wenjian_leixing: 1,
+      content: typed,
     });
     const tasks = await server.store.tx(
       async (tx) =>

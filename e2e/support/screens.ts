@@ -1,7 +1,7 @@
 // A signed-in phone, a route opened on it and a screen's section: the steps most browser flows share.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { phoneContext, storeSignIn, waitForRoute } from './browser';
+import { PHONE_VIEWPORT, phoneContext, storeSignIn, waitForRoute } from './browser';
 
 /** A new phone signed in as the user, its stored record named `nickname`. */
 export async function signedInPhone(
@@ -53,4 +53,34 @@ export function tappable(control: Locator): Promise<boolean> {
     const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
     return r.width > 0 && r.bottom <= window.innerHeight && !!hit && el.contains(hit);
   });
+}
+
+/**
+ * Types `keys` one by one at the end of the text area, as a thumb does, and checks after each key
+ * that the screen did not jump back and that the end of the text (the caret) is on screen.
+ * Answers the field's text.
+ */
+export async function typeAtEnd(page: Page, field: Locator, body: Locator, keys: string): Promise<string> {
+  await field.focus();
+  await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(el.value.length, el.value.length));
+  // Scrolled down to the button, the end of the text still in sight.
+  let top = await body.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    return el.scrollTop;
+  });
+  expect(top).toBeGreaterThan(0);
+  for (const key of keys) {
+    await page.keyboard.type(key);
+    const [scrollTop, bottom] = await field.evaluate(
+      (el, b) => {
+        const area = el.getBoundingClientRect();
+        return [(b as HTMLElement).scrollTop, area.bottom];
+      },
+      await body.elementHandle(),
+    );
+    expect(scrollTop).toBeGreaterThanOrEqual(top);
+    expect(bottom).toBeLessThanOrEqual(PHONE_VIEWPORT.height);
+    top = scrollTop;
+  }
+  return field.inputValue();
 }
