@@ -8,7 +8,7 @@ import { MAX_REASON } from '../protocol/report';
 import { bandedPng } from '../server/dev/pictures';
 import { rowsOf, walletUser } from '../server/functions/_wallet-testkit';
 import { PHONE_VIEWPORT, phoneContext, storeSignIn, waitForRoute } from './support/browser';
-import { screenOf, typeAtEnd } from './support/screens';
+import { fillActivityForm, screenOf, typeAtEnd } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 
 const s = useAppAndBrowser();
@@ -106,18 +106,19 @@ describe('the longest allowed texts', () => {
     await waitForRoute(page, 'pages/fabuhd/fabuhd');
     const form = screenOf(page, 'pages/fabuhd/fabuhd');
     await expect.poll(() => form.locator('[data-test=keyong]').textContent()).toBe('当前可用10点');
-    await form.locator('input[name=jiage]').fill('58');
-    await form.locator('input[name=kucun]').fill('30');
-    await form.locator('[data-test=points] .van-stepper__plus').click();
-    await form.locator('[data-test=category]').click();
-    await page.locator('[data-test=categories] .van-cell', { hasText: '其他餐饮' }).click();
-    await form.locator('[data-test=tags] input').fill('下午茶 ');
-    await form.locator('.media-uploader input[type=file]').setInputFiles({
-      name: 'tea.png',
-      mimeType: 'image/png',
-      buffer: bandedPng(60, 40, [40, 160, 120], [255, 255, 255]),
+    await fillActivityForm(page, form, {
+      jiage: '58',
+      kucun: '30',
+      category: '其他餐饮',
+      tag: '下午茶',
+      pictures: [
+        {
+          name: 'tea.png',
+          mimeType: 'image/png',
+          buffer: bandedPng(60, 40, [40, 160, 120], [255, 255, 255]),
+        },
+      ],
     });
-    await expect.poll(() => form.locator('.media-uploader .van-uploader__loading').count()).toBe(0);
 
     const text = form.locator('[data-test=text] textarea');
     await text.fill('茶'.repeat(300));

@@ -1,5 +1,5 @@
 // A signed-in phone, a route opened on it and a screen's section: the steps most browser flows share.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, FilePayload, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { PHONE_VIEWPORT, phoneContext, storeSignIn, waitForRoute } from './browser';
 
@@ -83,4 +83,23 @@ export async function typeAtEnd(page: Page, field: Locator, body: Locator, keys:
     top = scrollTop;
   }
   return field.inputValue();
+}
+
+/**
+ * Fills the activity form below its description: price, stock, one weight point, the category,
+ * one tag and the pictures, waiting until they are uploaded.
+ */
+export async function fillActivityForm(
+  page: Page,
+  form: Locator,
+  f: { jiage: string; kucun: string; category: string; tag: string; pictures: FilePayload[] },
+): Promise<void> {
+  await form.locator('input[name=jiage]').fill(f.jiage);
+  await form.locator('input[name=kucun]').fill(f.kucun);
+  await form.locator('[data-test=points] .van-stepper__plus').click();
+  await form.locator('[data-test=category]').click();
+  await page.locator('[data-test=categories] .van-cell', { hasText: f.category }).click();
+  await form.locator('[data-test=tags] input').fill(`${f.tag} `);
+  await form.locator('.media-uploader input[type=file]').setInputFiles(f.pictures);
+  await expect.poll(() => form.locator('.media-uploader .van-uploader__loading').count()).toBe(0);
 }
