@@ -7,8 +7,8 @@ import { MAX_TEXT } from '../protocol/chat';
 import { MAX_REASON } from '../protocol/report';
 import { bandedPng } from '../server/dev/pictures';
 import { rowsOf, walletUser } from '../server/functions/_wallet-testkit';
-import { PHONE_VIEWPORT, phoneContext, storeSignIn, waitForRoute } from './support/browser';
-import { fillActivityForm, screenOf, typeAtEnd } from './support/screens';
+import { PHONE_VIEWPORT, phoneContext, storeSignIn } from './support/browser';
+import { fillActivityForm, openRoute, screenOf, signedInPhone, typeAtEnd } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 
 const s = useAppAndBrowser();
@@ -99,11 +99,8 @@ describe('the longest allowed texts', () => {
       },
     });
     expect(seeded.statusCode).toBe(200);
-    const context = await phoneContext(s.browser);
-    await storeSignIn(context, { ...merchant, nickname: '老李' }, { username: 'laoli' });
-    const page = await context.newPage();
-    await page.goto(`${s.app.url}/#/pages/fabuhd/fabuhd`);
-    await waitForRoute(page, 'pages/fabuhd/fabuhd');
+    const page = await signedInPhone(s.browser, merchant, '老李');
+    await openRoute(page, s.app.url, 'pages/fabuhd/fabuhd');
     const form = screenOf(page, 'pages/fabuhd/fabuhd');
     await expect.poll(() => form.locator('[data-test=keyong]').textContent()).toBe('当前可用10点');
     await fillActivityForm(page, form, {
@@ -135,6 +132,6 @@ describe('the longest allowed texts', () => {
       kucun: 30,
       biaoqian: ['其他餐饮', '下午茶'],
     });
-    await context.close();
+    await page.context().close();
   });
 });

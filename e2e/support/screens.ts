@@ -1,5 +1,5 @@
 // A signed-in phone, a route opened on it and a screen's section: the steps most browser flows share.
-import type { Browser, FilePayload, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { PHONE_VIEWPORT, phoneContext, storeSignIn, waitForRoute } from './browser';
 
@@ -92,7 +92,13 @@ export async function typeAtEnd(page: Page, field: Locator, body: Locator, keys:
 export async function fillActivityForm(
   page: Page,
   form: Locator,
-  f: { jiage: string; kucun: string; category: string; tag: string; pictures: FilePayload[] },
+  f: {
+    jiage: string;
+    kucun: string;
+    category: string;
+    tag: string;
+    pictures: Array<{ name: string; mimeType: string; buffer: Buffer }>;
+  },
 ): Promise<void> {
   await form.locator('input[name=jiage]').fill(f.jiage);
   await form.locator('input[name=kucun]').fill(f.kucun);
