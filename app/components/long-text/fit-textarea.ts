@@ -10,22 +10,19 @@ function scrollerOf(el: HTMLElement): HTMLElement | null {
 }
 
 /**
- * Sets the area's height to its text's (within the bounds). Its box is held at its height while the
+ * Sets the area's height to its text's. Its box is held at its height while the
  * area is measured, so that the scroll area around it never gets shorter. When the area has the
  * focus with the caret at the end, its bottom is scrolled into the visible part of the screen.
  */
-export function fitTextarea(
-  el: HTMLTextAreaElement,
-  bounds: { minHeight?: number; maxHeight?: number } = {},
-): void {
+export function fitTextarea(el: HTMLTextAreaElement): void {
   const box = el.parentElement;
   const held = box?.style.minHeight ?? '';
+  const before = el.style.height;
   if (box) box.style.minHeight = `${box.offsetHeight}px`;
   el.style.height = 'auto';
-  let height = el.scrollHeight;
-  if (bounds.maxHeight !== undefined) height = Math.min(height, bounds.maxHeight);
-  if (bounds.minHeight !== undefined) height = Math.max(height, bounds.minHeight);
-  el.style.height = `${height}px`;
+  const height = el.scrollHeight;
+  // An area not laid out (on a hidden part of the screen) measures 0: it keeps its height.
+  el.style.height = height > 0 ? `${height}px` : before;
   if (box) box.style.minHeight = held;
 
   if (document.activeElement !== el || el.selectionEnd !== el.value.length) return;
