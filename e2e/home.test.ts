@@ -1,9 +1,10 @@
 // The home tab in Chromium against the real server: matching lists, a match notice pushed through
 // the development hook, and the state kept under a screen opened from a card.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addPosts } from '../app/pages/index/testing';
 import { phonePage, storeSignIn, waitForRoute } from './support/browser';
+import { tappable } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 
 const HOME = 'pages/index/index';
@@ -118,5 +119,52 @@ describe('home tab in the browser', () => {
     expect(await listCards().count()).toBe(10);
     expect(await listCards().nth(6).locator('.news-card__name').textContent()).toBe(text);
     expect(await body().evaluate((el) => el.scrollTop)).toBe(before);
+  });
+
+  it('leaves every control of the lists to a tap beside the floating buttons', async () => {
+    const a = await suite.app.server.signUp();
+    const b = await suite.app.server.signUp();
+    // A picture on the own post makes the strip tall: the list's header then starts at the
+    // buttons' height.
+    await addPosts(suite.app.server, 'jia', [
+      {
+        user_id: b.uid,
+        guanjianci: ['钢材'],
+        content: '求购钢材',
+        wenjian: ['/static/1024.png'],
+        wenjian_leixing: 0,
+      },
+    ]);
+    await addPosts(
+      suite.app.server,
+      'yi',
+      Array.from({ length: 4 }, (_, i) => ({
+        user_id: a.uid,
+        guanjianci: ['钢材'],
+        content: `钢材现货第${i + 1}批`,
+        guishudi: REGION,
+      })),
+    );
+    await openAs(b);
+    await expect.poll(() => listCards().count(), POLL).toBeGreaterThanOrEqual(4);
+    await home().locator('.own-card img').first().waitFor();
+
+    const header = [home().locator('.home__reload'), ...(await home().locator('.home__column').all())];
+    const fab = await home().locator('.home__fab').boundingBox();
+    const reload = await header[0].boundingBox();
+    expect(reload!.y + reload!.height).toBeGreaterThan(fab!.y);
+    for (const control of header) expect(await tappable(control)).toBe(true);
+
+    // At the end of the list (once no further page comes) the last card's controls come up above
+    // the buttons.
+    const last = listCards().last();
+    const atEnd = async (control: Locator) => {
+      await body().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return tappable(control);
+    };
+    for (const control of [last.locator('.news-card__report'), last.locator('.news-card__contact')])
+      await expect.poll(() => atEnd(control), POLL).toBe(true);
+    await last.locator('.news-card__report').click();
+    await waitForRoute(page, 'modules/report/report/report');
   });
 });

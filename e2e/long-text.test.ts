@@ -1,10 +1,14 @@
 // The longest texts a user may send, typed into the chat composer and the report form at the
 // phone's size: the fields stay a few lines high and the send buttons stay where a tap finds them.
+// A long description on a form grows with its text while the screen stays where it is.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MAX_TEXT } from '../protocol/chat';
 import { MAX_REASON } from '../protocol/report';
+import { bandedPng } from '../server/dev/pictures';
+import { rowsOf, walletUser } from '../server/functions/_wallet-testkit';
 import { PHONE_VIEWPORT, phoneContext, storeSignIn } from './support/browser';
+import { fillActivityForm, openRoute, screenOf, signedInPhone, typeAtEnd } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 
 const s = useAppAndBrowser();
@@ -70,6 +74,64 @@ describe('the longest allowed texts', () => {
     await page.getByText('举报成功，我们会尽快处理').waitFor();
     const reports = await s.app.server.obj(user.token, 'report', 'list');
     expect(reports.body.result.map((r: { reason: string }) => r.reason)).toEqual([`其他：${words}`]);
+    await page.context().close();
+  });
+
+  it('a long activity description is typed with the caret in view and published by one tap', async () => {
+    const merchant = await walletUser(s.app.server, 'laoli', 0);
+    const seeded = await s.app.server.app.inject({
+      method: 'POST',
+      url: '/api/dev/seed',
+      payload: {
+        finance: [{ username: 'laoli', quanzhong: 10 }],
+        certifications: [
+          {
+            user: 'laoli',
+            shangjiamc: '老李茶馆',
+            farenxm: '李四',
+            shenfenzh: '11010519491231002X',
+            yingyezzh: '91440300MA5E2E0002',
+            Point: [113.94, 22.54],
+            guishudi: '广东省-深圳市-南山区科技园2号',
+            guishudis: '深圳市-南山区科技园2号',
+          },
+        ],
+      },
+    });
+    expect(seeded.statusCode).toBe(200);
+    const page = await signedInPhone(s.browser, merchant, '老李');
+    await openRoute(page, s.app.url, 'pages/fabuhd/fabuhd');
+    const form = screenOf(page, 'pages/fabuhd/fabuhd');
+    await expect.poll(() => form.locator('[data-test=keyong]').textContent()).toBe('当前可用10点');
+    await fillActivityForm(page, form, {
+      jiage: '58',
+      kucun: '30',
+      category: '其他餐饮',
+      tag: '下午茶',
+      pictures: [
+        {
+          name: 'tea.png',
+          mimeType: 'image/png',
+          buffer: bandedPng(60, 40, [40, 160, 120], [255, 255, 255]),
+        },
+      ],
+    });
+
+    const text = form.locator('[data-test=text] textarea');
+    await text.fill('茶'.repeat(300));
+    const typed = await typeAtEnd(page, text, form.locator('.q-page__body'), '好茶'.repeat(20));
+    expect(typed).toBe('茶'.repeat(300) + '好茶'.repeat(20));
+
+    // The tap leaves the field first; the button must stay under the finger.
+    await form.locator('[data-test=submit]').click();
+    await page.getByText('提交成功').waitFor();
+    const [activity] = (await rowsOf(s.app.server, 'huodong')).filter((a) => a.user_id === merchant.uid);
+    expect(activity).toMatchObject({
+      content: typed,
+      jiage: 5800,
+      kucun: 30,
+      biaoqian: ['其他餐饮', '下午茶'],
+    });
     await page.context().close();
   });
 });

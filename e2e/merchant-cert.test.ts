@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { bandedPng } from '../server/dev/pictures';
 import { rowsOf, walletUser } from '../server/functions/_wallet-testkit';
 import { PHONE_VIEWPORT, storeSignIn, waitForRoute } from './support/browser';
-import { screenOf as screen, setPaymentPin, typePin } from './support/screens';
+import { fillActivityForm, screenOf as screen, setPaymentPin, typePin } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 
 const s = useAppAndBrowser();
@@ -90,14 +90,13 @@ describe('merchant certification', () => {
     const form = screen(page, PUBLISH);
     await expect.poll(() => form.locator('[data-test=keyong]').textContent()).toBe('当前可用10点');
     await form.locator('[data-test=text] textarea').fill('双人烧烤套餐，含饮料两瓶');
-    await form.locator('input[name=jiage]').fill('19.99');
-    await form.locator('input[name=kucun]').fill('20');
-    await form.locator('[data-test=points] .van-stepper__plus').click();
-    await form.locator('[data-test=category]').click();
-    await page.locator('[data-test=categories] .van-cell', { hasText: '烧烤' }).click();
-    await form.locator('[data-test=tags] input').fill('bbq ');
-    await form.locator('.media-uploader input[type=file]').setInputFiles([photo(4)]);
-    await expect.poll(() => form.locator('.media-uploader .van-uploader__loading').count()).toBe(0);
+    await fillActivityForm(page, form, {
+      jiage: '19.99',
+      kucun: '20',
+      category: '烧烤',
+      tag: 'bbq',
+      pictures: [photo(4)],
+    });
     await form.locator('[data-test=submit]').click();
     await page.getByText('提交成功').waitFor();
     await waitForRoute(page, 'pages/shangquan/shangquan');

@@ -52,7 +52,14 @@ describe('weight points', () => {
     await expect.poll(() => transfer.locator('[data-test=balance]').textContent()).toBe('50');
     await transfer.locator('input[name=mobile]').fill('13822220002');
     await transfer.getByText('受让人信息:').waitFor();
-    await transfer.locator('input[name=price]').fill('5');
+    // Typed as on a phone: an emptied field shows 0 with the caret after it, so the 5 reads 5.
+    const price = transfer.locator('input[name=price]');
+    await price.pressSequentially('12');
+    await price.press('Backspace');
+    await price.press('Backspace');
+    expect(await price.evaluate((el: HTMLInputElement) => [el.value, el.selectionStart])).toEqual(['0', 1]);
+    await price.pressSequentially('5');
+    expect(await price.inputValue()).toBe('5');
     await transfer.getByRole('button', { name: '确认转让' }).click();
     const pad = pa.locator('.pass-keypad:visible');
     await pad.getByText('权重转让给用户阿乙').waitFor();

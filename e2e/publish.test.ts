@@ -1,20 +1,41 @@
 // A user publishes a supply post, edits it once approved, reads it in full and on the own page,
 // and pages the notices, in Chromium against the built app and the real server.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { phoneContext, storeSignIn, waitForRoute } from './support/browser';
+import type { Locator, Page } from 'playwright-core';
+import { PHONE_VIEWPORT, phoneContext, storeSignIn, waitForRoute } from './support/browser';
+import { typeAtEnd } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 import { holdingsOf, makeAuthor } from '../server/functions/_testkit';
 
 const s = useAppAndBrowser();
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
+const CAMERA_NAME = 'VID_20270104_123456_a_rather_long_camera_file_name.mp4';
 
 const onTop = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+
+/**
+ * The upload control keeps its three columns inside the screen whatever the file's name: the
+ * video's tile with its delete mark and the "+" cell can be reached. Answers the tile's name.
+ */
+async function uploaderInReach(form: Locator): Promise<string> {
+  const column = PHONE_VIEWPORT.width / 3;
+  const boxes = await Promise.all(
+    ['.van-uploader__preview', '.van-uploader__preview-delete', '.van-uploader__upload'].map((sel) =>
+      form.locator(`.media-uploader ${sel}`).boundingBox(),
+    ),
+  );
+  for (const box of boxes) {
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(PHONE_VIEWPORT.width);
+  }
+  expect(boxes[0]!.width).toBeLessThan(column);
+  const name = form.locator('.media-uploader [data-test=file-name]');
+  const [shown, full] = await name.evaluate((el) => [el.clientWidth, el.scrollWidth]);
+  expect(shown).toBeLessThan(column);
+  expect(full).toBeGreaterThanOrEqual(shown);
+  return (await name.textContent()) ?? '';
+}
 
 async function go(page: Page, route: string) {
   await page.evaluate((r) => (location.hash = `#/${r}`), route);
@@ -48,14 +69,16 @@ describe('publishing and reading posts', () => {
 
     await fabu.locator('[data-test="keywords"] input').fill('电脑 ');
     await fabu.getByText('# 电脑').waitFor();
-    await fabu.locator('[data-test="text"] textarea').fill('出售九成新笔记本电脑');
+    const description = '出售九成新笔记本电脑'.repeat(30);
+    await fabu.locator('[data-test="text"] textarea').fill(description);
     await fabu.locator('.media-uploader input[type="file"]').setInputFiles({
-      name: 'laptop.png',
-      mimeType: 'image/png',
-      buffer: PNG,
+      name: CAMERA_NAME,
+      mimeType: 'video/mp4',
+      buffer: Buffer.from([0, 0, 0, 24]),
     });
     await fabu.locator('.van-uploader__preview').waitFor();
     await expect.poll(() => fabu.locator('.van-uploader__loading').count()).toBe(0);
+    expect(await uploaderInReach(fabu)).toBe(CAMERA_NAME);
     for (let i = 0; i < 5; i++) await fabu.locator('[data-test="points"] .van-stepper__plus').click();
     await fabu.getByText('当前可用 : 5点').waitFor();
 
@@ -66,6 +89,11 @@ describe('publishing and reading posts', () => {
     await waitForRoute(page, 'pages/fabu/fabu');
     await fabu.locator('[data-test="location"]', { hasText: '广东省-深圳市-南山区科技园' }).waitFor();
 
+    // A long text goes on growing at its end with the screen held where it is, and the tap on the
+    // button below it submits.
+    const text = fabu.locator('[data-test="text"] textarea');
+    const typed = await typeAtEnd(page, text, fabu.locator('.q-page__body'), '九成新'.repeat(8));
+    expect(typed).toBe(description + '九成新'.repeat(8));
     await fabu.getByRole('button', { name: '提交审核' }).click();
     await toast(page, '提交成功').waitFor();
     await waitForRoute(page, 'pages/index/index');
@@ -76,7 +104,13 @@ describe('publishing and reading posts', () => {
     );
     expect(posts).toHaveLength(1);
     const post = posts[0];
-    expect(post).toMatchObject({ zhuangtai: 0, yingxiangli: 5, guishudi: '广东省-深圳市-南山区科技园' });
+    expect(post).toMatchObject({
+      zhuangtai: 0,
+      yingxiangli: 5,
+      guishudi: '广东省-深圳市-南山区科技园',
+      wenjian_leixing: 1,
+      content: typed,
+    });
     const tasks = await server.store.tx(
       async (tx) =>
         (
@@ -99,6 +133,9 @@ describe('publishing and reading posts', () => {
     const bianji = onTop(page, 'pages/bianji/bianji');
     await bianji.getByRole('button', { name: '变更维护' }).waitFor();
     await bianji.getByText('当前可用 : 5点').waitFor();
+    // The stored video is named by its file's name, not by its storage path.
+    const stored = String((post.wenjian as string[])[0]);
+    expect(await uploaderInReach(bianji)).toBe(stored.slice(stored.lastIndexOf('/') + 1));
     await bianji.locator('[data-test="text"] textarea').fill('出售九成新笔记本电脑，可小刀');
     for (let i = 0; i < 3; i++) await bianji.locator('[data-test="points"] .van-stepper__plus').click();
     await bianji.getByText('当前可用 : 2点').waitFor();

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { rowsOf } from '../server/functions/_wallet-testkit';
 import { activityOf, seed, shopUser } from '../server/functions/_shop-testkit';
 import { phoneContext, storeSignIn, waitForRoute } from './support/browser';
-import { screenOf as screen, setPaymentPin, typePin } from './support/screens';
+import { screenOf as screen, setPaymentPin, tappable, typePin } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 
 const s = useAppAndBrowser();
@@ -28,12 +28,14 @@ describe('shop', () => {
           biaoqian: ['火锅', '双人餐'],
           jiage: 299,
           quanzhong: 5,
+          wenjian: ['/static/1024.png'],
         }),
         activityOf(merchant, {
           shanghumc: '老张烧烤',
           biaoqian: ['烧烤', '单人餐'],
           jiage: 990,
           quanzhong: 9,
+          wenjian: ['/static/1024.png'],
         }),
       ],
     });
@@ -47,6 +49,13 @@ describe('shop', () => {
     const tab = screen(page, TAB);
     await tab.getByText('活动推荐').waitFor();
     await expect.poll(() => tab.locator('.trend-card').count()).toBe(2);
+    // Scrolled to the end, the last card's button comes up above the floating buttons.
+    await expect
+      .poll(async () => {
+        await tab.locator('.q-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return tappable(tab.locator('.trend-card').last().locator('.trend-card__book'));
+      })
+      .toBe(true);
 
     await tab.locator('input[name=keyword]').click();
     await tab.locator('input[name=keyword]').fill('双人餐');

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ref } from 'vue';
 import {
   amountCheck,
   handleInputs,
   pointsOf,
-  filterMoneyText,
+  filterDigitsText,
   handleInput,
   strictYuanToFen,
   yuanToFen,
@@ -30,17 +29,9 @@ describe('amount fields', () => {
     ['99.99', '99.99', 9999, 9999],
     ['9'.repeat(20), '9'.repeat(20), null, null],
   ])('%j shows %j, reads %j fen, passes the withdrawal check as %j', (typed, shown, fen, strict) => {
-    expect(filterMoneyText(typed)).toBe(shown);
+    expect(handleInput(typed)).toBe(shown);
     expect(yuanToFen(shown)).toBe(fen);
     expect(strictYuanToFen(shown)).toBe(strict);
-  });
-
-  it('writes the filtered text back on the next tick', async () => {
-    const field = ref('012.345');
-    const done = handleInput(field.value, field);
-    expect(field.value).toBe('012.345');
-    await done;
-    expect(field.value).toBe('12.34');
   });
 });
 
@@ -56,14 +47,19 @@ describe('weight-point field and checks', () => {
     ['0', 0],
   ])('%j reads as %i', (text, n) => expect(pointsOf(text)).toBe(n));
 
-  it('writes the number back on the next tick, so an emptied field shows 0', async () => {
-    const points = ref(5);
-    const field = ref('abc');
-    const done = handleInputs('abc', points, field);
-    expect(points.value).toBe(0);
-    await done;
-    expect(field.value).toBe('0');
-  });
+  it.each([
+    ['12a3', '123', '123'],
+    ['007', '7', '7'],
+    ['05', '5', '5'],
+    ['', '', '0'],
+    ['abc', '', '0'],
+  ])(
+    '%j: a stock or quantity field shows %j, the points field %j (an emptied field shows 0)',
+    (typed, digits, points) => {
+      expect(filterDigitsText(typed)).toBe(digits);
+      expect(handleInputs(typed)).toBe(points);
+    },
+  );
 
   it.each([
     [0, true, 'bad'],

@@ -1,10 +1,13 @@
-// Money typed in yuan: the input filter every amount field runs, and the one exact reading of the
-// typed text as whole fen. Floating-point arithmetic would turn 0.29 into 28 fen, so the text is
-// read digit by digit instead.
-import { nextTick, type Ref } from 'vue';
+// Money typed in yuan and whole numbers typed as points or stock: the input filters these fields run
+// (the filtered field shows their result on every input), and the one exact reading of the typed
+// text as whole fen. Floating-point arithmetic would turn 0.29 into 28 fen, so the text is read
+// digit by digit instead.
 
-/** The amount text as the field keeps it: digits and one ".", no leading zeros, two decimals at most. */
-export function filterMoneyText(value: string): string {
+/**
+ * `handleInput`, the amount text as the field keeps it: digits and one ".", no leading zeros, two
+ * decimals at most.
+ */
+export function handleInput(value: string): string {
   let t = String(value ?? '').replace(/[^\d.]/g, '');
   t = t.replace(/^0+(?=\d)/, '');
   const dot = t.indexOf('.');
@@ -12,14 +15,6 @@ export function filterMoneyText(value: string): string {
   const m = /^(\d+)\.(\d{2})\d+$/.exec(t);
   if (m) t = `${m[1]}.${m[2]}`;
   return t;
-}
-
-/** Runs the filter on a change and writes the result back on the next tick, as the field shows it. */
-export function handleInput(value: string, field: Ref<string>): Promise<void> {
-  const filtered = filterMoneyText(value);
-  return nextTick(() => {
-    field.value = filtered;
-  });
 }
 
 /**
@@ -58,23 +53,21 @@ export function amountCheck(amount: number | null, available: number, hasPayee: 
   return amount < available ? { kind: 'ok', amount } : { kind: 'short', amount };
 }
 
-/**
- * The weight-point field's filter: digits only, no leading zeros before a digit, read as a whole
- * number ("12a3" → 123, "0.001" → 1, "" → 0).
- */
-export function pointsOf(value: string): number {
-  const digits = String(value ?? '')
+/** A whole-number text as stock and quantity fields keep it: digits only, no leading zeros ("007" → "7"). */
+export function filterDigitsText(value: unknown): string {
+  return String(value ?? '')
     .replace(/\D/g, '')
     .replace(/^0+(?=\d)/, '');
+}
+
+/** The weight points of a typed text, as a whole number ("12a3" → 123, "0.001" → 1, "" → 0). */
+export function pointsOf(value: string): number {
+  const digits = filterDigitsText(value);
   const n = digits === '' ? 0 : Number(digits);
   return Number.isSafeInteger(n) ? n : 0;
 }
 
-/** `handleInputs`: keeps the number and writes it back into the field on the next tick. */
-export function handleInputs(value: string, points: Ref<number>, field: Ref<string>): Promise<void> {
-  const n = pointsOf(value);
-  points.value = n;
-  return nextTick(() => {
-    field.value = String(n);
-  });
+/** `handleInputs`, the weight-point field's text: the number typed, so an emptied field shows 0. */
+export function handleInputs(value: string): string {
+  return String(pointsOf(value));
 }

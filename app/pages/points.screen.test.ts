@@ -8,7 +8,7 @@ import { hideToast } from '@/runtime/ui';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
 import { pointsUser } from '../../server/functions/_points-testkit';
 import { rowsOf, type WalletUser } from '../../server/functions/_wallet-testkit';
-import { toastText } from './screen-testing';
+import { toastText, typeKeys } from './screen-testing';
 import Zhuanrang from './zhuanrang/zhuanrang.vue';
 import Huobis from './huobis/huobis.vue';
 
@@ -70,7 +70,11 @@ describe('weight-point transfer screen', () => {
     await confirmButton(w).trigger('click');
     await until(async () => (await flush(), toastText() === '权益点数不足请重新输入！'));
 
-    await type(w, 'price', '005', flush);
+    // Key by key: the emptied field shows 0 with the caret after it, so the 5 typed next reads 5.
+    const price = w.find('input[name=price]').element as HTMLInputElement;
+    await typeKeys(price, '\b\b12\b\b', flush);
+    expect([price.value, price.selectionStart]).toEqual(['0', 1]);
+    await typeKeys(price, '5', flush);
     expect(field(w, 'price')).toBe('5');
     await confirmButton(w).trigger('click');
     await flush();

@@ -71,3 +71,24 @@ export function holdAnswers(match: (path: string) => boolean) {
     idle: () => until(() => open === 0),
   };
 }
+
+/**
+ * Types into a focused input as a keyboard does, one key at a time at the caret ("\b" deletes the
+ * character before it), each key followed by its input event and a render.
+ */
+export async function typeKeys(
+  input: HTMLInputElement,
+  keys: string,
+  flush: () => Promise<void>,
+): Promise<void> {
+  input.focus();
+  for (const key of keys) {
+    const at = input.selectionStart ?? input.value.length;
+    const end = input.selectionEnd ?? at;
+    const [from, text] = key === '\b' ? [Math.max(0, at === end ? at - 1 : at), ''] : [at, key];
+    input.value = input.value.slice(0, from) + text + input.value.slice(end);
+    input.setSelectionRange(from + text.length, from + text.length);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await flush();
+  }
+}

@@ -1,12 +1,11 @@
 // The activity form's reading of prices and stocks, and its checks in the order the merchant is told.
 import { describe, expect, it } from 'vitest';
-import { filterMoneyText } from '@/common/money-input';
+import { filterDigitsText, handleInput } from '@/common/money-input';
 import {
   ACTIVITY_TEXTS as T,
   changedActivity,
   checkActivityForm,
   emptyActivityForm,
-  filterStockText,
   freePoints,
   priceText,
   type ActivityFormFields,
@@ -52,7 +51,7 @@ describe('activity form', () => {
     ['abc', '', T.noPrice],
     ['007.5', '7.5', 750],
   ])('filters %j to %j on the publish form, read as %j', (typed, shown, want) => {
-    expect(filterMoneyText(typed)).toBe(shown);
+    expect(handleInput(typed)).toBe(shown);
     expect(priceOf(shown)).toBe(want);
   });
 
@@ -66,7 +65,7 @@ describe('activity form', () => {
     ['x', '', T.noStock, T.noStock],
     ['1a2', '12', T.noStock, 12],
   ])('stock %j: filtered to %j; read %j unfiltered and %j filtered', (typed, filtered, raw, read) => {
-    expect(filterStockText(typed)).toBe(filtered);
+    expect(filterDigitsText(typed)).toBe(filtered);
     expect(stockOf(typed)).toBe(raw);
     expect(stockOf(filtered)).toBe(read);
   });

@@ -83,13 +83,6 @@ export const ACTIVITY_TEXTS = {
   noFile: '必须至少上传一张图片或一个视频',
 } as const;
 
-/** The stock filter of the publish form: digits only, then no leading zeros before a digit. */
-export function filterStockText(value: string): string {
-  return String(value ?? '')
-    .replace(/[^0-9]/g, '')
-    .replace(/^0+(?=\d)/, '');
-}
-
 /** The stock as a whole number, or null for a text that is not one ("08" reads 8). */
 export function stockOf(text: string): number | null {
   const t = String(text ?? '').trim();

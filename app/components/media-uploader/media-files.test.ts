@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { wenjianLeixing } from '@protocol/media';
-import { finishedUrls, mayAdd, tilesForList, videoDirection, type MediaTile } from './media-files';
+import { finishedUrls, mayAdd, tileName, tilesForList, videoDirection, type MediaTile } from './media-files';
 
 const jpg = { type: 'image/jpeg' };
 const mp4 = { type: 'video/mp4' };
@@ -28,6 +28,16 @@ describe('what the upload control takes', () => {
   ] as Array<[string, MediaTile[], Array<{ type: string }>, boolean]>)('%s: %s', (_, tiles, chosen, ok) => {
     expect(mayAdd(tiles, chosen)).toBe(ok);
   });
+});
+
+describe('the name a tile shows', () => {
+  it.each([
+    [{ file: new File([], 'VID_20270104_123456.mp4', mp4) }, 'VID_20270104_123456.mp4'],
+    [{ url: '/files/board/2027/01/1767500000_ab12.mp4' }, '1767500000_ab12.mp4'],
+    [{ url: 'http://cdn.example/files/board/%E8%A7%86%E9%A2%91.mp4?sign=1#t=0.1' }, '视频.mp4'],
+    [{ url: '/files/board/bad%E0.mp4' }, 'bad%E0.mp4'],
+    [{}, ''],
+  ] as Array<[MediaTile, string]>)('%j: %j', (tile, name) => expect(tileName(tile)).toBe(name));
 });
 
 describe('the one file list', () => {

@@ -28,6 +28,21 @@ export function fileKind(file: { type?: string }): MediaKind | undefined {
   return undefined;
 }
 
+/**
+ * The name a tile shows: a chosen file's own name, a stored file's name as the last part of its
+ * address (not its whole storage path).
+ */
+export function tileName(tile: { file?: { name?: string }; url?: string }): string {
+  if (tile.file?.name) return tile.file.name;
+  const path = String(tile.url ?? '').replace(/[?#].*$/, '');
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
 /** The kind a tile stands for: a chosen file by its type, a stored file by its URL. */
 export function tileKind(tile: MediaTile): MediaKind {
   if (tile.file) return fileKind(tile.file) ?? 'image';

@@ -64,3 +64,47 @@ describe('video tiles', () => {
     expect((w.find('.video-tile__video').element as HTMLElement).style.width).toBe('0px');
   });
 });
+
+describe('a tile watched full screen', () => {
+  // The element asked to go full screen is the full-screen element until full screen is left.
+  let full = false;
+  const request = vi.fn(() => {
+    full = true;
+    return Promise.resolve();
+  });
+  const { exitFullscreen } = document;
+  const { requestFullscreen } = HTMLElement.prototype;
+  beforeEach(() => {
+    full = false;
+    request.mockClear();
+    Object.defineProperty(document, 'fullscreenElement', {
+      configurable: true,
+      get: () => (full ? (request.mock.contexts.at(-1) as Element) : null),
+    });
+    document.exitFullscreen = vi.fn(async () => {
+      full = false;
+      document.dispatchEvent(new Event('fullscreenchange'));
+    });
+    HTMLElement.prototype.requestFullscreen = request;
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(document, 'fullscreenElement');
+    document.exitFullscreen = exitFullscreen;
+    HTMLElement.prototype.requestFullscreen = requestFullscreen;
+  });
+
+  it.each(['pause', 'ended'])('leaves full screen and shows the poster again on %s', async (event) => {
+    const w = mount(PlovaVideo, { props: { url: 'http://cdn/v.mp4' }, attachTo: document.body });
+    const video = w.find('.video-tile__video').element as HTMLVideoElement;
+    await w.find('.video-tile__play').trigger('click');
+    await flushPromises();
+    expect(document.fullscreenElement).toBe(video);
+
+    video.dispatchEvent(new Event(event));
+    await flushPromises();
+    expect(document.exitFullscreen).toHaveBeenCalledTimes(1);
+    expect(document.fullscreenElement).toBeNull();
+    expect(video.style.width).toBe('0px');
+    w.unmount();
+  });
+});

@@ -15,7 +15,7 @@ import {
   trader,
   type Trader,
 } from '../../../server/functions/_market-testkit';
-import { settle, toastText } from '../screen-testing';
+import { settle, toastText, typeKeys } from '../screen-testing';
 import Legals from './legals.vue';
 
 const m = useModuleServer();
@@ -71,6 +71,10 @@ describe('buy side', () => {
     expect([text(w, 'balance'), text(w, 'lowest')]).toEqual(['20.00', '1.00']);
     expect(w.text()).toContain('没有购买记录');
 
+    // Typed key by key, the field shows the cleaned text while it has the focus.
+    const quantity = w.find('input[name=quantity]').element as HTMLInputElement;
+    await typeKeys(quantity, '00', screen.flush);
+    expect(quantity.value).toBe('0');
     await w.find('input[name=quantity]').setValue('007');
     await screen.flush();
     expect((w.find('input[name=quantity]').element as HTMLInputElement).value).toBe('7');
@@ -122,9 +126,9 @@ describe('consign side', () => {
     const consignButton = () => w.findAll('button').find((x) => x.text() === '确定寄售')!;
     expect(consignButton().attributes('disabled')).toBeDefined();
 
-    await w.find('input[name=price]').setValue('0012.3456');
-    await screen.flush();
-    expect((w.find('input[name=price]').element as HTMLInputElement).value).toBe('12.34');
+    const price = w.find('input[name=price]').element as HTMLInputElement;
+    await typeKeys(price, '0012.3456', screen.flush);
+    expect([price.value, document.activeElement === price]).toEqual(['12.34', true]);
     await settle(screen, () => text(w, 'points') === '30');
     await w.find('input[name=price]').setValue('1.15');
     await w.find('[data-test=consign-quantity] input').setValue('10');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { consignFeeCharged } from '@protocol/market';
+import { filterDigitsText } from '@/common/money-input';
 import {
   askCells,
   bidCells,
@@ -8,7 +9,6 @@ import {
   consignCheck,
   consignConfirmText,
   feeYuan,
-  filterQuantityText,
   historyWindows,
   newBuyForm,
   newConsignForm,
@@ -32,7 +32,7 @@ describe('buy form', () => {
   ])('ask %i + premium %s × %s', (lowest, premium, typed, limit, total, flag, modal) => {
     const f = newBuyForm();
     f.premiumYuan = premium;
-    f.quantity = filterQuantityText(typed);
+    f.quantity = filterDigitsText(typed);
     recomputeBuy(f, lowest);
     expect([f.limit, yuan2(f.total), f.flag, buyConfirmText(f)]).toEqual([limit, total, flag, modal]);
   });
@@ -56,7 +56,7 @@ describe('buy form', () => {
     ['000', '0'],
     ['-1.5', '15'],
     ['', ''],
-  ])('cleans the quantity %j to %j', (typed, shown) => expect(filterQuantityText(typed)).toBe(shown));
+  ])('cleans the quantity %j to %j', (typed, shown) => expect(filterDigitsText(typed)).toBe(shown));
 
   it.each([
     [0.29, 29],

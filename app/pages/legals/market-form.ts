@@ -3,7 +3,7 @@
 // history's windows and the own lists' cells. Amounts are whole fen, except the fee, which is
 // kept in hundredths of a fen so that its decimal text is exact.
 import { consignFeeHundredths, isOpenOrder } from '@protocol/market';
-import { filterMoneyText, yuanToFen } from '@/common/money-input';
+import { handleInput, yuanToFen } from '@/common/money-input';
 import { fenToYuan } from '@/common/wallet-ledger';
 import { formatYuan, timeFrom } from '@/common/display-format';
 
@@ -34,13 +34,6 @@ export function newBuyForm(): BuyForm {
 export function premiumFen(yuan: unknown): number {
   const n = Number(yuan);
   return Number.isFinite(n) && n > 0 ? Math.round(n * 100) : 0;
-}
-
-/** The quantity text: digits only, a run of leading zeros before a digit dropped ("007" → "7"). */
-export function filterQuantityText(text: unknown): string {
-  return String(text ?? '')
-    .replace(/\D/g, '')
-    .replace(/^0+(?=\d)/, '');
 }
 
 /**
@@ -119,7 +112,7 @@ export function setConsignQuantity(f: ConsignForm, value: unknown): void {
 
 /** The typed price: cleaned as every money field ("0012.3456" → "12.34"), read as exact fen. */
 export function setConsignPrice(f: ConsignForm, text: unknown): void {
-  f.priceText = filterMoneyText(String(text ?? ''));
+  f.priceText = handleInput(String(text ?? ''));
   f.price = yuanToFen(f.priceText) ?? 0;
   recomputeConsign(f);
 }
