@@ -3,7 +3,7 @@
 // the current day, week (Monday first) and month in the time-zone setting, so a counter never
 // carries yesterday's invitations and a missed midnight heals at the next check.
 import type { Store, Tx } from './db/index';
-import { dayOf, zoneFormat } from './functions/_day';
+import { dayBounds, dayOf } from './functions/_day';
 import type { Settings } from './settings';
 
 export const INVITE_EVENTS = 'invite_events';
@@ -16,36 +16,6 @@ export async function lockInviteCounters(tx: Tx): Promise<void> {
   await tx.query('SELECT pg_advisory_xact_lock($1::bigint)', [COUNTERS_LOCK]);
 }
 
-const PARTS = {
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-  second: 'numeric',
-  weekday: 'short',
-} as const;
-
-function partsOf(ms: number, timeZone: string): { y: number; m: number; d: number; wd: number; off: number } {
-  const f = zoneFormat(timeZone, PARTS, 'en-US');
-  const p: Record<string, string> = {};
-  for (const part of f.formatToParts(ms)) p[part.type] = part.value;
-  const y = Number(p.year);
-  const m = Number(p.month);
-  const d = Number(p.day);
-  const local = Date.UTC(y, m - 1, d, Number(p.hour), Number(p.minute), Number(p.second));
-  const wd = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'].indexOf(p.weekday);
-  return { y, m, d, wd, off: local - Math.floor(ms / 1000) * 1000 };
-}
-
-/** The instant local midnight starts the calendar day y-m-d (month 1–12; days may overflow). */
-function midnight(y: number, m: number, d: number, timeZone: string): number {
-  const wall = Date.UTC(y, m - 1, d);
-  const first = wall - partsOf(wall, timeZone).off;
-  return wall - partsOf(first, timeZone).off;
-}
-
 export interface Periods {
   day: number;
   week: number;
@@ -56,13 +26,16 @@ export interface Periods {
 
 /** Where the current day, week (Monday first) and month begin at `now`, in ms. */
 export function periodsOf(now: number, timeZone: string): Periods {
-  const { y, m, d, wd } = partsOf(now, timeZone);
-  return {
-    day: midnight(y, m, d, timeZone),
-    week: midnight(y, m, d - wd, timeZone),
-    month: midnight(y, m, 1, timeZone),
-    next: midnight(y, m, d + 1, timeZone),
+  const [day, next] = dayBounds(now, timeZone);
+  const [y, m, d] = dayOf(now, timeZone).split('-').map(Number);
+  const mondayFirst = (new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7;
+  // Day by day, so that a day of 23 or 25 hours on the way back is still one day.
+  const daysBefore = (n: number): number => {
+    let start = day;
+    for (let i = 0; i < n; i++) start = dayBounds(start - 1, timeZone)[0];
+    return start;
   };
+  return { day, week: daysBefore(mondayFirst), month: daysBefore(d - 1), next };
 }
 
 /** Sets every user's day, week and month counters to the invitations of the current periods. */

@@ -2,7 +2,7 @@
 // "extStorage" go to an external object store behind a file CDN; every other call stays with
 // the cloud file store. Shipped, not installed by any screen.
 import { withCallbacks } from './callbacks';
-import { cloud } from './client';
+import { cloud, type CloudStorageChange } from './client';
 import { CloudError } from './errors';
 import {
   type DeleteFileResult,
@@ -46,12 +46,6 @@ export interface ExternalFileStoreOptions {
   /** The CDN host. */
   domain: string;
   /** When true an upload answers the file's CDN URL as its fileID. */
-  fileID2fileURL?: boolean;
-}
-
-export interface CloudStorageChange {
-  provider?: string | null;
-  domain?: string;
   fileID2fileURL?: boolean;
 }
 

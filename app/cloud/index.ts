@@ -39,10 +39,9 @@ export {
 export { getCurrentUserId } from './user';
 export { setCloudBase, getCloudBase, post } from './transport';
 export { CloudError, type ClientErrCode } from './errors';
-export { cloud, type CloudClient } from './client';
+export { cloud, type CloudClient, type CloudStorageChange } from './client';
 export {
   installExternalFileStore,
   EXTERNAL_PROVIDER,
   type ExternalFileStoreOptions,
-  type CloudStorageChange,
 } from './external-file-store';

@@ -262,6 +262,16 @@ export interface ShownUser {
 }
 
 export const DEFAULT_AVATAR = '/static/1024.png';
+
+/**
+ * The picture of a user's `avatar_file` (a file record, or a bare address as some joins bring it),
+ * or the default picture where there is none.
+ */
+export function avatarUrl(file: unknown): string {
+  const url = typeof file === 'string' ? file : (file as { url?: unknown } | null | undefined)?.url;
+  return typeof url === 'string' && url !== '' ? url : DEFAULT_AVATAR;
+}
+
 /** Shown in place of a name when the referenced user is gone. */
 export const MISSING_USER_NAME = '用户不存在';
 
@@ -271,11 +281,10 @@ export function shownUser(ref: UserRef | undefined | null): ShownUser {
   if (!u || typeof u._id !== 'string' || u._id === '') {
     return { id: '', name: MISSING_USER_NAME, avatar: DEFAULT_AVATAR, role: undefined, missing: true };
   }
-  const url = u.avatar_file && typeof u.avatar_file.url === 'string' ? u.avatar_file.url : '';
   return {
     id: u._id,
     name: u.nickname || u.username || '',
-    avatar: url || DEFAULT_AVATAR,
+    avatar: avatarUrl(u.avatar_file),
     role: Array.isArray(u.role) ? u.role : undefined,
     missing: false,
   };

@@ -2,9 +2,7 @@
 // that the screens only wire the pager; the 30-day cutoff is taken when a page is requested.
 import type { Cond, Doc } from '@protocol/query';
 import { WINDOW_MS } from '@protocol/match';
-import { getFormattedTime } from './display-format';
-
-export const DEFAULT_AVATAR = '/static/1024.png';
+import { DEFAULT_AVATAR, avatarUrl, getFormattedTime } from './display-format';
 
 export interface LedgerEntryView {
   _id: string;
@@ -31,9 +29,7 @@ export function reputationWhere(tab: 0 | 1, uid: string): Cond {
 function joinedAvatar(row: Doc): string {
   const users = row.zhi_id;
   const first = Array.isArray(users) ? (users[0] as { avatar_file?: unknown } | undefined) : undefined;
-  const file = first?.avatar_file as { url?: string } | string | undefined;
-  const url = typeof file === 'string' ? file : file?.url;
-  return url || DEFAULT_AVATAR;
+  return avatarUrl(first?.avatar_file);
 }
 
 export function reputationEntry(tab: 0 | 1, row: Doc): LedgerEntryView {

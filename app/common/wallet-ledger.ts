@@ -1,7 +1,7 @@
 // How the wallet page shows its three ledgers: titles by kind, the amount field of each kind, the
 // balance-after line and the withdrawal states. Pure, so every kind can be checked in a table.
 import { joinedUser, type UserRef } from '@protocol/records';
-import { DEFAULT_AVATAR } from './display-format';
+import { DEFAULT_AVATAR, avatarUrl } from './display-format';
 
 /** Income (`yue`) titles by `leixin`; `true` appends the payer's nickname. */
 const INCOME_KINDS: Record<number, [string, boolean]> = {
@@ -84,8 +84,7 @@ function nickname(ref: UserRef | undefined): string {
 }
 
 function picture(ref: UserRef | undefined): string {
-  const url = joinedUser(ref)?.avatar_file?.url;
-  return typeof url === 'string' && url !== '' ? url : DEFAULT_AVATAR;
+  return avatarUrl(joinedUser(ref)?.avatar_file);
 }
 
 /** "余额:" with the balance after, only when it is non-zero. */

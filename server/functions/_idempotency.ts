@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import type { JsonValue } from '../../protocol/query';
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
+import type { CallCtx } from './_registry';
 
 export const DUPLICATE_TEXT = '操作太频繁，请稍后再试';
 
@@ -48,6 +49,18 @@ export async function checkDuplicateWindow(tx: Tx, c: WindowCheck): Promise<void
     `INSERT INTO ${TABLE} (_id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (_id) DO UPDATE SET doc = EXCLUDED.doc`,
     [id, JSON.stringify({ fn: c.fn, caller: c.caller, key, at: c.now })],
   );
+}
+
+/** The duplicate window of a function's call: the configured window, at the call's time unless given. */
+export function checkCallWindow(
+  ctx: Pick<CallCtx, 'tx' | 'settings' | 'now'>,
+  c: Omit<WindowCheck, 'windowMs' | 'now'> & { now?: number },
+): Promise<void> {
+  return checkDuplicateWindow(ctx.tx, {
+    ...c,
+    now: c.now ?? ctx.now(),
+    windowMs: ctx.settings.limits.duplicateWindowMs,
+  });
 }
 
 // Replay by `danhao`: a paying call whose order number was seen before for the same function and

@@ -19,7 +19,7 @@ import { ApiError } from '../errors';
 import { nicknameOfId } from './_accounts';
 import { wholeAmount } from './_amounts';
 import { lockHoldings, moveHoldings, type Holdings } from './_holdings';
-import { checkDuplicateWindow } from './_idempotency';
+import { checkCallWindow } from './_idempotency';
 import { ledger } from './_ledger';
 import { freezeLot, releaseLots } from './_lots';
 import { decryptPayload } from './_payload';
@@ -360,12 +360,11 @@ export function checkOrderWindow(
   order: { danjia: number; shuliang: number },
   now: number,
 ): Promise<void> {
-  return checkDuplicateWindow(ctx.tx, {
+  return checkCallWindow(ctx, {
     fn,
     caller: me,
     fingerprint: [order.danjia, order.shuliang],
     now,
-    windowMs: ctx.settings.limits.duplicateWindowMs,
   });
 }
 

@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { ApiError } from '../errors';
 import { lockHoldings } from './_holdings';
-import { checkDuplicateWindow } from './_idempotency';
+import { checkCallWindow } from './_idempotency';
 import { decryptPayload } from './_payload';
 import {
   addReviewTask,
@@ -42,12 +42,11 @@ export default defineFunction({
 
     const now = ctx.now();
     const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
-    await checkDuplicateWindow(ctx.tx, {
+    await checkCallWindow(ctx, {
       fn: 'fabu',
       caller: me,
       fingerprint: [collection, values.content, values.guanjianci],
       now,
-      windowMs: ctx.settings.limits.duplicateWindowMs,
     });
     if (values.yingxiangli > locked.get(me)!.quanzhong) throw new ApiError('CONFLICT', SHORT_POINTS);
 

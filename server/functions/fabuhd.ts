@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { ApiError } from '../errors';
 import { activityPayload, approvedShop, checkActivityValues } from './_activity-values';
 import { lockHoldings } from './_holdings';
-import { checkDuplicateWindow } from './_idempotency';
+import { checkCallWindow } from './_idempotency';
 import { decryptPayload } from './_payload';
 import { defineFunction } from './_registry';
 import { storeActivity } from './_shop';
@@ -23,12 +23,11 @@ export default defineFunction({
     const now = ctx.now();
     // Under my finance lock, so that two identical taps run one after the other.
     await lockHoldings(ctx.tx, ctx.settings, [me]);
-    await checkDuplicateWindow(ctx.tx, {
+    await checkCallWindow(ctx, {
       fn: 'fabuhd',
       caller: me,
       fingerprint: [values.content, values.jiage],
       now,
-      windowMs: ctx.settings.limits.duplicateWindowMs,
     });
     const id = await storeActivity(ctx.tx, ctx.settings, me, { ...values, ...shop }, now);
     return { code: 0, id };

@@ -30,7 +30,7 @@ import { CLOSED_STATUS } from '../rules/uni-id-users';
 import { nicknameOf } from './_accounts';
 import { wholeAmount } from './_amounts';
 import { lockHoldings, tryMoveHoldings, type Move } from './_holdings';
-import { checkDuplicateWindow, rememberAnswer, replayOf } from './_idempotency';
+import { checkCallWindow, rememberAnswer, replayOf } from './_idempotency';
 import { ledger } from './_ledger';
 import { checkPaymentPassword } from './_pay-pin';
 import { decryptPayload } from './_payload';
@@ -132,12 +132,11 @@ export default defineFunction({
 
     // A short balance is the answer `false`; it changes nothing, not even the duplicate window.
     if (locked.get(me)!.yue < total) return false;
-    await checkDuplicateWindow(ctx.tx, {
+    await checkCallWindow(ctx, {
       fn: 'pfhb',
       caller: me,
       fingerprint: [total],
       now,
-      windowMs: ctx.settings.limits.duplicateWindowMs,
     });
     const moves: Move[] = [
       { uid: me, change: { yue: -total } },

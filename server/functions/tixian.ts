@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { ApiError } from '../errors';
 import { wholeAmount } from './_amounts';
 import { lockHoldings, moveHoldings } from './_holdings';
-import { checkDuplicateWindow, rememberAnswer, replayOf } from './_idempotency';
+import { checkCallWindow, rememberAnswer, replayOf } from './_idempotency';
 import { checkPaymentPassword } from './_pay-pin';
 import { decryptPayload } from './_payload';
 import { defineFunction } from './_registry';
@@ -42,12 +42,11 @@ export default defineFunction({
     if (replay) return replay.answer;
     const amount = wholeAmount(r.amount);
     const now = ctx.now();
-    await checkDuplicateWindow(ctx.tx, {
+    await checkCallWindow(ctx, {
       fn: 'tixian',
       caller: me,
       fingerprint: [amount, r.zhifubao],
       now,
-      windowMs: ctx.settings.limits.duplicateWindowMs,
     });
     await moveHoldings(
       ctx.tx,

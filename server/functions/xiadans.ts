@@ -11,7 +11,7 @@ import { z } from 'zod';
 import { ActivityState } from '../../protocol/records';
 import { ApiError } from '../errors';
 import { lockHoldings, moveHoldings } from './_holdings';
-import { checkDuplicateWindow, rememberAnswer, replayOf } from './_idempotency';
+import { checkCallWindow, rememberAnswer, replayOf } from './_idempotency';
 import { ledger } from './_ledger';
 import { checkPaymentPassword } from './_pay-pin';
 import { decryptPayload } from './_payload';
@@ -71,12 +71,11 @@ export default defineFunction({
       throw new ApiError('CONFLICT', '活动价格已变动,请重新进入');
     }
     const now = ctx.now();
-    await checkDuplicateWindow(ctx.tx, {
+    await checkCallWindow(ctx, {
       fn: 'xiadans',
       caller: me,
       fingerprint: [a._id as string],
       now,
-      windowMs: ctx.settings.limits.duplicateWindowMs,
     });
 
     if (price > mine.yue) throw new ApiError('CONFLICT', SHORT_BALANCE);

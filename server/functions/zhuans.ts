@@ -9,7 +9,7 @@ import { ApiError } from '../errors';
 import { nicknameOfId, openAccount, usernameOrMobile } from './_accounts';
 import { wholeAmount } from './_amounts';
 import { lockHoldings, tryMoveHoldings, type Move } from './_holdings';
-import { checkDuplicateWindow, rememberAnswer, replayOf } from './_idempotency';
+import { checkCallWindow, rememberAnswer, replayOf } from './_idempotency';
 import { ledger } from './_ledger';
 import { checkPaymentPassword } from './_pay-pin';
 import { decryptPayload } from './_payload';
@@ -52,12 +52,10 @@ export default defineFunction({
 
     // Short of points is the answer `false`; it changes nothing, not even the duplicate window.
     if (locked.get(me)!.quanzhong < points) return false;
-    await checkDuplicateWindow(ctx.tx, {
+    await checkCallWindow(ctx, {
       fn: 'zhuans',
       caller: me,
       fingerprint: [to, points],
-      now: ctx.now(),
-      windowMs: ctx.settings.limits.duplicateWindowMs,
     });
     const moves: Move[] = [
       { uid: me, change: { quanzhong: -points } },

@@ -6,7 +6,7 @@ import { ApiError } from '../errors';
 import { openAccount } from './_accounts';
 import { wholeAmount } from './_amounts';
 import { lockHoldings, tryMoveHoldings, type Move } from './_holdings';
-import { checkDuplicateWindow, rememberAnswer, replayOf } from './_idempotency';
+import { checkCallWindow, rememberAnswer, replayOf } from './_idempotency';
 import { ledger } from './_ledger';
 import { checkPaymentPassword } from './_pay-pin';
 import { decryptPayload } from './_payload';
@@ -43,12 +43,10 @@ export default defineFunction({
     ];
     // A short balance is the answer `false`; it changes nothing, not even the duplicate window.
     if (locked.get(me)!.yue < jine) return false;
-    await checkDuplicateWindow(ctx.tx, {
+    await checkCallWindow(ctx, {
       fn: 'zhuanzhang',
       caller: me,
       fingerprint: [t.shou_id, jine],
-      now: ctx.now(),
-      windowMs: ctx.settings.limits.duplicateWindowMs,
     });
     const after = await tryMoveHoldings(ctx.tx, locked, moves);
     if (!after) return false;

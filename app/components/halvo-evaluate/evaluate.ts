@@ -3,7 +3,7 @@
 import type { ActivityReview } from '@protocol/shop';
 import { EMPTY_REVIEW_TEXT, REVIEW_MAX_RATING } from '@protocol/shop';
 import { joinedUser } from '@protocol/records';
-import { DEFAULT_AVATAR, textList, thumbnailSuffix, timeFrom } from '@/common/display-format';
+import { avatarUrl, textList, thumbnailSuffix, timeFrom } from '@/common/display-format';
 
 export type ListedReview = Partial<ActivityReview> & { _id: string };
 
@@ -16,11 +16,10 @@ export function starShare(marks: unknown): number {
 
 export function reviewCard(r: ListedReview, dlid: string, now: number = Date.now()) {
   const user = joinedUser(r.user_id);
-  const url = user?.avatar_file && typeof user.avatar_file.url === 'string' ? user.avatar_file.url : '';
   const files = textList(r.wenjian);
   return {
     key: r._id,
-    avatar: url || DEFAULT_AVATAR,
+    avatar: avatarUrl(user?.avatar_file),
     badge: user?.zhuangtai === 2,
     name: user?.nickname || user?.username || '',
     stars: starShare(r.pingfen),

@@ -6,7 +6,8 @@ import {
   registerUrl,
   signInTarget,
 } from './forms';
-import { avatarUrl, maskedMobile } from './profile';
+import { avatarUrl } from '@/common/display-format';
+import { maskedMobile } from './profile';
 
 describe('where sign-in returns to', () => {
   it.each([
@@ -77,8 +78,9 @@ describe('profile display', () => {
     [{ avatar_file: null }, '/static/1024.png'],
     [{ avatar_file: { url: '' } }, '/static/1024.png'],
     [{ avatar_file: { url: 'http://x/a.png' } }, 'http://x/a.png'],
+    [{ avatar_file: '/files/a.png' }, '/files/a.png'],
   ])('avatar of %o', (user, url) => {
-    expect(avatarUrl(user)).toBe(url);
+    expect(avatarUrl(user?.avatar_file)).toBe(url);
   });
 
   it.each([

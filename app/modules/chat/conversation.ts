@@ -2,11 +2,11 @@
 import dayjs from 'dayjs';
 
 import type { ChatMessage, Peer } from '@protocol/chat';
+import { avatarUrl } from '@/common/display-format';
 
 export type { ChatMessage, Conversation, Peer } from '@protocol/chat';
 export { MAX_TEXT, checkText } from '@protocol/chat';
 
-export const DEFAULT_AVATAR = '/static/1024.png';
 /** Messages further apart than this get a time line between them. */
 export const TIME_GAP_MS = 5 * 60 * 1000;
 
@@ -29,7 +29,7 @@ export function displayName(peer: Peer | null | undefined): string {
 }
 
 export function avatarOf(peer: Peer | null | undefined): string {
-  return peer?.avatar_file?.url || DEFAULT_AVATAR;
+  return avatarUrl(peer?.avatar_file);
 }
 
 /** A message time as the lists show it: the clock today, "昨天" yesterday, the date before. */

@@ -3,7 +3,7 @@
 import type { ListedActivity, ListedPost, UserRecord } from '@protocol/records';
 import { USER_PAGE_TABS, type UserPageCollection } from '@protocol/records';
 import { callFunction, command, database } from '@/cloud';
-import { DEFAULT_AVATAR, shownUser } from '@/common/display-format';
+import { avatarUrl, shownUser } from '@/common/display-format';
 import { contactHistoryKey } from '@/common/page-helpers';
 import { jiayi } from '@/common/post-read';
 import { getStorageSync, setStorageSync } from '@/runtime';
@@ -65,8 +65,7 @@ export async function readCommonContacts(ownerId: string, viewerId: string): Pro
 }
 
 export function faceOf(user: Contact): string {
-  const url = user.avatar_file && typeof user.avatar_file.url === 'string' ? user.avatar_file.url : '';
-  return url || DEFAULT_AVATAR;
+  return avatarUrl(user.avatar_file);
 }
 
 /**

@@ -2,7 +2,7 @@
 import { EMPTY_REVIEW_TEXT } from '@protocol/shop';
 import type { UserRef } from '@protocol/records';
 import { joinedUser } from '@protocol/records';
-import { DEFAULT_AVATAR, LIST_DATE_FORMAT, dateFormat, textList } from '@/common/display-format';
+import { LIST_DATE_FORMAT, avatarUrl, dateFormat, textList } from '@/common/display-format';
 import { withQuery } from '@/common/page-helpers';
 
 export const REVIEW_JOIN = { fields: '_id,username,avatar_file,nickname,role,mobile' };
@@ -36,11 +36,10 @@ export interface ReviewRow {
 
 export function reviewRow(r: MerchantReview, now: number = Date.now()): ReviewRow {
   const u = joinedUser(r.user_id);
-  const url = u?.avatar_file && typeof u.avatar_file.url === 'string' ? u.avatar_file.url : '';
   const rating = typeof r.pingfen === 'number' && Number.isFinite(r.pingfen) ? r.pingfen : 0;
   return {
     key: r._id,
-    avatar: url || DEFAULT_AVATAR,
+    avatar: avatarUrl(u?.avatar_file),
     badge: u?.zhuangtai === 2,
     name:
       (typeof u?.nickname === 'string' && u.nickname) || (typeof u?.username === 'string' ? u.username : ''),

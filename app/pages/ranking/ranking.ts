@@ -1,6 +1,6 @@
 // The invitation ranking as the screen shows it: four lists from one call, a tab per list.
 import type { Doc } from '@protocol/query';
-import { avatarUrl } from '@/modules/account/profile';
+import { avatarUrl } from '@/common/display-format';
 
 export const RANK_TABS = [
   { text: '日榜', list: 'riRank', counter: 'rizhitui' },
@@ -29,7 +29,7 @@ export function rankEntries(ranking: InviteRanking | undefined, tab: number): Ra
     return {
       key: `${String(u._id ?? '')}-${i}`,
       place: i + 1,
-      avatar: avatarUrl(u),
+      avatar: avatarUrl(u.avatar_file),
       name: String(u.nickname || u.username || ''),
       count: Number.isFinite(count) ? count : 0,
     };
