@@ -6,13 +6,14 @@ import { randomBytes } from 'node:crypto';
 import { registerUser } from '../account/users';
 import { buildApp } from '../app';
 import { createSession } from '../auth/session';
+import { COLLECTIONS, tableOf, type CollectionName } from '../db/collections';
 import type { Store } from '../db/index';
 import { onEachEngine } from './engines';
 import { quantile } from './figures';
 import { dayOf } from '../functions/_day';
 import { testSettings } from '../settings';
 import { ownPosts, post, rng } from './data';
-import { bulkLoad, insertRows, seedBoard } from './seed';
+import { BOARD_ACTIVITIES, bulkLoad, insertRows, seedBoard } from './seed';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
 const TASKS = Number(process.env.BENCH_TASKS ?? 100_000);
@@ -67,9 +68,26 @@ interface Caller {
   token: string;
 }
 
-async function seed(store: Store, now: number, day: string): Promise<Caller[]> {
+/** The board's part a kept store holds; the review's own records are written afresh on each run. */
+const BOARD_TABLES: readonly CollectionName[] = ['jia', 'huodong', 'uni-id-users'];
+
+async function seed(store: Store, now: number, day: string, kept: boolean): Promise<Caller[]> {
   const settings = testSettings();
-  await seedBoard(store, { table: 'jia', posts: POSTS, activities: 0, now });
+  const [{ n }] = await store.tx((t) => t.query<{ n: number }>(`SELECT count(*)::int AS n FROM "jia"`));
+  if (kept && n === POSTS) {
+    await store.tx(async (t) => {
+      await t.query(
+        `TRUNCATE ${COLLECTIONS.filter((c) => !BOARD_TABLES.includes(c))
+          .map(tableOf)
+          .join(', ')}`,
+      );
+      await t.query(`DELETE FROM "uni-id-users" WHERE doc->>'username' LIKE 'reviewer%'`);
+    });
+  } else {
+    await store.reset();
+    // a kept store holds the whole board, so that `npm run bench` can take it over as it is
+    await seedBoard(store, { table: 'jia', posts: POSTS, activities: kept ? BOARD_ACTIVITIES : 0, now });
+  }
   await bulkLoad(store, ['yi', 'shrw-tasks', 'task_handouts'], async () => {
     const r = rng(7);
     const made = Array.from({ length: TASKS }, (_, i) => openTask(i, r, now));
@@ -115,12 +133,12 @@ async function seed(store: Store, now: number, day: string): Promise<Caller[]> {
   return callers;
 }
 
-async function run(name: string, store: Store): Promise<void> {
+async function run(name: string, store: Store, kept: boolean): Promise<void> {
   const settings = testSettings();
   const now = Date.now();
   const day = dayOf(now, settings.timeZone);
   const t0 = performance.now();
-  const callers = await seed(store, now, day);
+  const callers = await seed(store, now, day, kept);
   const seedS = (performance.now() - t0) / 1000;
   const app = await buildApp({ store, settings });
   await app.ready();
@@ -238,7 +256,7 @@ async function run(name: string, store: Store): Promise<void> {
 
 export async function benchReview(): Promise<void> {
   console.log('\nreview centre: hand-outs and final decisions through the endpoints');
-  await onEachEngine(run);
+  await onEachEngine(run, { kept: true });
 }
 
 // `tsx server/bench/review.ts` runs this benchmark alone.

@@ -197,6 +197,11 @@ describe.each(testEngines())('planned word-pattern reads on $name', ({ open }) =
       expect(ids(planned.data), setup).toEqual(expected);
       expect(planned.data, setup).toEqual(plain.data);
       expect(allowed, `${setup}: ${account?.ran}`).toContainEqual(account?.ran);
+      // in another order the store does not plan the read: its own query, pair candidates and all
+      const other = { ...op, orderBy: '_id desc' };
+      const unplanned = await store.tx((t) => t.get(other, { onPlan: (a) => (account = a) }));
+      expect(unplanned.data, setup).toEqual((await store.tx((t) => t.get(other, { plain: true }))).data);
+      expect(account?.ran).toEqual(['plain']);
     }
   });
 

@@ -17,6 +17,7 @@ import {
   pairCandidate,
   pairCodes,
   pairSearchable,
+  PAIR_READ,
   Params,
   type SqlContext,
 } from './sql';
@@ -202,8 +203,12 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
   const ranges = parts.filter(
     (c) => (c.op === 'gt' || c.op === 'gte' || c.op === 'lt' || c.op === 'lte') && ranged.includes(c.path),
   );
-  // the window a walk's index holds beside the weight
-  const windowed = ranges.filter((c) => order.window !== undefined && 'path' in c && c.path === order.window);
+  // the ranges a walk reads within: of the weight, where its index starts, and of the window,
+  // which the index holds beside the weight
+  const walked = ranges.filter(
+    (c) =>
+      'path' in c && (c.path === order.weight || (order.window !== undefined && c.path === order.window)),
+  );
   const listedOnly = parts.some((c) => c.op === 'eq' && c.path === stateField && c.value === stateValue);
 
   const stats = await read.stats.of(read.run, read.collection);
@@ -261,32 +266,31 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
       )
       .join(' AND ');
 
-  // the window's ranges, which the walk's index answers beside the weight
-  const inWindow = (p: Params) =>
-    windowed.length ? ` AND ${condSql({ op: 'and', items: windowed }, p, ctx)}` : '';
-
-  /** The walk: the first listed records in weight order, then the conditions; null when cut short. */
+  /**
+   * The walk: the first listed records in weight order within the ranges, then the conditions;
+   * null when cut short. The last record the bound lets it read comes back too, unchecked: found
+   * with fewer rows than asked, it tells that the walk stopped at its bound, not at the end.
+   */
   const walk = async (): Promise<Row[] | null> => {
     account.ran.push('walk');
     const p = new Params();
+    const within = walked.length ? ` AND ${condSql({ op: 'and', items: walked }, p, ctx)}` : '';
     const where = condSql(read.where!, p, ctx);
+    const bound = read.bounds.walkRows;
     // the plan chosen here is the one the database runs, whatever its own estimates say
-    const rows = await read.run<Row>(
-      `SELECT _id, doc FROM (SELECT _id, doc, ${weight} AS k FROM ${table} WHERE ${listed}${inWindow(p)} ` +
-        `ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${read.bounds.walkRows}) AS walk ` +
-        `WHERE ${where} ORDER BY k DESC NULLS LAST, _id LIMIT ${p.add(read.limit)}`,
+    const rows = await read.run<Row & { m: boolean | null; i: number | string }>(
+      `SELECT _id, doc, m, i FROM (SELECT _id, doc, k, i, ${where} AS m FROM ` +
+        `(SELECT _id, doc, k, row_number() OVER (ORDER BY k DESC NULLS LAST, _id) AS i FROM ` +
+        `(SELECT _id, doc, ${weight} AS k FROM ${table} WHERE ${listed}${within} ` +
+        `ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${bound}) AS s) AS w) AS walk ` +
+        `WHERE m OR i = ${bound} ORDER BY k DESC NULLS LAST, _id LIMIT ${p.add(read.limit + 1)}`,
       p.values,
       { enable_seqscan: 'off', enable_bitmapscan: 'off', ...SMALL_READ },
     );
-    if (rows.length >= read.limit) return rows;
-    // fewer rows than asked: complete only when the walk read every listed record in the window
-    const q = new Params();
-    const n = await read.run<{ n: number }>(
-      `SELECT count(*)::int AS n FROM (SELECT 1 FROM ${table} WHERE ${listed}${inWindow(q)} ` +
-        `LIMIT ${read.bounds.walkRows}) AS s`,
-      q.values,
-    );
-    return Number(n[0].n) < read.bounds.walkRows ? rows : null;
+    const found = rows.filter((r) => r.m === true).map((r) => ({ _id: r._id, doc: r.doc }));
+    if (found.length >= read.limit) return found.slice(0, read.limit);
+    // fewer rows than asked: complete only when the walk read every listed record in the ranges
+    return rows.some((r) => Number(r.i) === bound) ? null : found;
   };
 
   /** The candidates of the chosen sources, checked and ordered; null when more than `bound` match. */
@@ -299,8 +303,7 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
     const cand = candidateSql(p) + (narrow ? ` AND ${condSql({ op: 'and', items: ranges }, p, ctx)}` : '');
     const where = condSql(read.where!, p, ctx);
     const limit = p.add(read.limit);
-    // memory enough for the bitmap to stay exact: a lossy page would compute every row's pairs
-    const settings = { enable_seqscan: 'off', enable_indexscan: 'off', work_mem: '64MB', ...SMALL_READ };
+    const settings = { enable_seqscan: 'off', enable_indexscan: 'off', ...PAIR_READ, ...SMALL_READ };
     if (bound === undefined) {
       return read.run<Row>(
         `WITH cand AS MATERIALIZED (SELECT _id, doc FROM ${table} WHERE ${cand}) ` +

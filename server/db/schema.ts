@@ -4,6 +4,7 @@ import {
   COLLECTIONS,
   keyedOrders,
   listedOrder,
+  lookupKeys,
   orderedFields,
   patternFields,
   tableOf,
@@ -64,6 +65,11 @@ export function listedIndexName(collection: string, order: ListedOrder): string 
 /** The index of a party field of keyed orders and one of its orders. */
 export function keyedIndexName(collection: string, key: string, order: readonly { path: string }[]): string {
   return `${collection}__by_${checkField(key)}_${order.map((k) => checkField(k.path)).join('_')}`;
+}
+
+/** The index of fields looked up together by equality. */
+export function lookupIndexName(collection: string, keys: readonly string[]): string {
+  return `${collection}__by_${keys.map(checkField).join('_')}`;
 }
 
 /** The check that a party field of keyed orders never holds a list. */
@@ -132,6 +138,11 @@ export async function migrate(engine: Engine): Promise<void> {
         await c.query(
           `CREATE UNIQUE INDEX IF NOT EXISTS "${name}__${checkField(f)}_unique" ON ${t} ((doc->>'${f}')) ` +
             `WHERE doc->>'${f}' <> ''`,
+        );
+      }
+      for (const keys of lookupKeys(name)) {
+        await c.query(
+          `CREATE INDEX IF NOT EXISTS "${lookupIndexName(name, keys)}" ON ${t} (${keys.map(fieldSql).join(', ')})`,
         );
       }
       const order = listedOrder(name);
