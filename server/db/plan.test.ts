@@ -166,7 +166,8 @@ async function seed(store: Store, analyze: boolean) {
 
 describe.each(testEngines())('planned word-pattern reads on $name', ({ open }) => {
   // Without statistics the store walks first; a starved walk falls back to candidates; with
-  // statistics and starved candidates it goes on to the walk, then to unbounded candidates.
+  // statistics and starved candidates it goes on to the walk, then to unbounded candidates (a
+  // first choice gets at least twice what the statistics expect it to read, which may be enough).
   const setups: Array<[string, Partial<PlanBounds>, boolean, PlanAccount['ran'][]]> = [
     ['default', {}, false, [['walk'], ['plain']]],
     ['starved walk', { walkRows: 1 }, false, [['walk', 'candidates'], ['plain']]],
@@ -174,7 +175,7 @@ describe.each(testEngines())('planned word-pattern reads on $name', ({ open }) =
       'starved candidates and walk',
       { walkRows: 1, candidateRows: 1 },
       true,
-      [['candidates', 'walk', 'candidates'], ['candidates'], ['walk', 'candidates'], ['plain']],
+      [['candidates', 'walk', 'candidates'], ['candidates'], ['walk', 'candidates'], ['walk'], ['plain']],
     ],
   ];
   const stores: Store[] = [];

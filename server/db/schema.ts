@@ -57,6 +57,11 @@ export function pairIndexName(collection: string, field: string): string {
   return `${collection}__${checkField(field)}_codes`;
 }
 
+/** The b-tree of an ordered field (its statistics are read under this name). */
+export function orderedIndexName(collection: string, field: string): string {
+  return `${collection}__${checkField(field)}`;
+}
+
 /** The index a walk of a listed order reads. */
 export function listedIndexName(collection: string, order: ListedOrder): string {
   return `${collection}__listed_${checkField(order.weight)}${order.window ? `_${checkField(order.window)}` : ''}`;
@@ -122,7 +127,9 @@ export async function migrate(engine: Engine): Promise<void> {
       await c.query(`CREATE INDEX IF NOT EXISTS "${name}__doc" ON ${t} USING gin (doc jsonb_path_ops)`);
       // Field names below are constants of collections.ts, never outside input.
       for (const f of orderedFields(name)) {
-        await c.query(`CREATE INDEX IF NOT EXISTS "${name}__${f}" ON ${t} (${fieldSql(f)} DESC NULLS LAST)`);
+        await c.query(
+          `CREATE INDEX IF NOT EXISTS "${orderedIndexName(name, f)}" ON ${t} (${fieldSql(f)} DESC NULLS LAST)`,
+        );
       }
       for (const f of patternFields(name)) {
         // trigram indexes and stored text pairs of earlier data dirs: replaced by the codes below
