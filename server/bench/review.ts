@@ -1,7 +1,9 @@
 // The review centre on a full pool: `shrwhs` with 100 000 open tasks and 1 000 reviewers'
 // hand-outs of today, and the final task update (W7) that settles 20 verdicts and reads the
-// matching posts of the other side for the match notice over the 100 000-post board. Both go
-// through the HTTP endpoints in-process, on PGlite and (with DATABASE_URL) on a PostgreSQL server.
+// matching posts of the other side for the match notice over the board (BENCH_POSTS posts). Both
+// go through the HTTP endpoints in-process, on PGlite and (with DATABASE_URL) on a PostgreSQL
+// server; BENCH_DATA_DIR and BENCH_SCHEMA take over the board `npm run bench` kept, and
+// `tsx server/bench/review.ts` runs this part alone.
 import { randomBytes } from 'node:crypto';
 import { registerUser } from '../account/users';
 import { buildApp } from '../app';
@@ -25,6 +27,8 @@ const CALLS = Number(process.env.BENCH_REVIEW_CALLS ?? 100);
 const SETTLEMENTS = Number(process.env.BENCH_SETTLEMENTS ?? 30);
 const VERDICTS = 20;
 const GOAL = { handOut: 50, settle: 150 };
+/** Goals at a million posts on the server, ms; PGlite may take twice as long. */
+const MILLION_GOAL = { subscribedP95: 200, settleP50: 150, settleP95: 400 };
 
 /** A supply post under review and its task, as publishing stores them. */
 function openTask(i: number, r: () => number, now: number) {
@@ -238,16 +242,26 @@ async function run(name: string, store: Store, kept: boolean): Promise<void> {
       `p50 ${quantile(xs, 0.5).toFixed(1)} ms, p95 ${quantile(xs, 0.95).toFixed(1)} ms`;
     const all = [...handOut.plain, ...handOut.subscribed];
     const met = (xs: number[], goal: number) => (quantile(xs, 0.5) <= goal ? 'met' : 'not met');
+    const factor = name === 'PGlite' ? 2 : 1;
+    const here = POSTS === 1_000_000 ? 'here' : `here (at ${POSTS} posts)`;
+    const subscribedMet = quantile(handOut.subscribed, 0.95) <= MILLION_GOAL.subscribedP95 * factor;
+    const settleMet =
+      quantile(settle, 0.5) <= MILLION_GOAL.settleP50 * factor &&
+      quantile(settle, 0.95) <= MILLION_GOAL.settleP95 * factor;
     console.log(
       `\n${name}: ${TASKS} open tasks, ${REVIEWERS} reviewers' hand-outs today, ${POSTS} posts on the other side (seeded in ${seedS.toFixed(1)} s)`,
     );
     console.log(
       `  shrwhs: ${fmt(all)} (${given} of ${CALLS} handed out; without subscriptions ${fmt(handOut.plain)}, ` +
-        `with ${fmt(handOut.subscribed)}); goal p50 ≤ ${GOAL.handOut} ms: ${met(all, GOAL.handOut)}`,
+        `with ${fmt(handOut.subscribed)}); goal p50 ≤ ${GOAL.handOut} ms: ${met(all, GOAL.handOut)}; ` +
+        `goal at 1 000 000 posts with subscriptions p95 ≤ ${MILLION_GOAL.subscribedP95 * factor} ms: ` +
+        `${subscribedMet ? 'met' : 'not met'} ${here}`,
     );
     console.log(
       `  final task update (W7, ${VERDICTS} verdicts, match read): ${fmt(settle)} (${settled} of ${SETTLEMENTS} settled, ` +
-        `${matched} pushes expected); goal p50 ≤ ${GOAL.settle} ms: ${met(settle, GOAL.settle)}`,
+        `${matched} pushes expected); goal p50 ≤ ${GOAL.settle} ms: ${met(settle, GOAL.settle)}; ` +
+        `goal at 1 000 000 posts p50 ≤ ${MILLION_GOAL.settleP50 * factor} ms, p95 ≤ ${MILLION_GOAL.settleP95 * factor} ms: ` +
+        `${settleMet ? 'met' : 'not met'} ${here}`,
     );
   } finally {
     await app.close();
