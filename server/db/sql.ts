@@ -129,7 +129,7 @@ interface RegexSql {
   candidate: string | null;
 }
 
-function regexParts(
+function regexPositive(
   p: Params,
   steps: string[],
   pattern: string,
@@ -164,17 +164,11 @@ function regexParts(
   };
 }
 
-// The substring test comes first: where another index found the rows, a row is checked by it alone,
-// and the costly pairs are computed only for a match.
-function regexPositive(
-  p: Params,
-  steps: string[],
-  pattern: string,
-  flags: string | undefined,
-  limits: SqlContext,
-  negated = false,
-): string {
-  const { exact, candidate } = regexParts(p, steps, pattern, flags, limits, negated);
+/**
+ * A pattern condition as one test. The substring test comes first: where another index found the
+ * rows, a row is checked by it alone, and the costly pairs are computed only for a match.
+ */
+function joined({ exact, candidate }: RegexSql): string {
   return candidate ? `(${exact} AND ${candidate})` : exact;
 }
 
@@ -195,7 +189,7 @@ function hasCandidate(c: Cond, limits: SqlContext): c is Extract<Cond, { op: 're
 function anyPatternSql(items: Cond[], p: Params, limits: SqlContext): string | null {
   if (items.length < 2 || !items.every((c) => hasCandidate(c, limits))) return null;
   const parts = (items as Array<Extract<Cond, { op: 'regex' }>>).map((c) =>
-    regexParts(p, parsePath(c.path), c.pattern, c.flags, limits),
+    regexPositive(p, parsePath(c.path), c.pattern, c.flags, limits),
   );
   const any = (xs: Array<string | null>) => '(' + xs.join(' OR ') + ')';
   return `(${any(parts.map((x) => x.candidate))} AND ${any(parts.map((x) => x.exact))})`;
@@ -325,7 +319,7 @@ export function condSql(cond: Cond, p: Params, limits: SqlContext, negate = fals
         ? inPositive(p, parsePath(cond.path), checkValues(cond.values))
         : neg2(inPositive(p, parsePath(cond.path), checkValues(cond.values)));
     case 'regex':
-      return neg(regexPositive(p, parsePath(cond.path), cond.pattern, cond.flags, limits, negate));
+      return neg(joined(regexPositive(p, parsePath(cond.path), cond.pattern, cond.flags, limits, negate)));
     default:
       throw new ApiError('INVALID', `未知的条件运算: ${quote(String((cond as { op?: unknown }).op))}`);
   }
