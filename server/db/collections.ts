@@ -162,8 +162,9 @@ const UNIQUE_FIELDS: Partial<Record<CollectionName, readonly string[]>> = {
  * schema.ts `fieldSql` writes it).
  */
 const LOOKUP_KEYS: Partial<Record<CollectionName, readonly (readonly string[])[]>> = {
-  // whether a task was ever handed to a reviewer (`shrwhs`)
+  // whether a task was ever handed to a reviewer, and the tasks of posts (`shrwhs`)
   task_handouts: [['reviewer', 'task_id']],
+  'shrw-tasks': [['bshxx_id']],
 };
 
 export function lookupKeys(name: CollectionName): readonly (readonly string[])[] {

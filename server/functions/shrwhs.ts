@@ -98,7 +98,7 @@ interface Pool {
 /**
  * Tasks of the pool: open, by an author I may be given, not decided by me and never handed to me,
  * however many hand-outs I had (each looked up in the hand-outs' index of reviewer and task);
- * `among` narrows them to tasks of these ids or of these posts.
+ * `among` narrows them to tasks of these ids or of these posts (the tasks' index of the post).
  */
 async function poolTasks(
   tx: Tx,
@@ -112,9 +112,8 @@ async function poolTasks(
     values.push(among.ids);
     narrow = ' AND t._id = ANY($3::text[])';
   } else if (among) {
-    // one containment per post, each answered by the tasks' containment index
-    values.push(among.posts.map((id) => JSON.stringify({ bshxx_id: id })));
-    narrow = ' AND t.doc @> ANY($3::jsonb[])';
+    values.push(among.posts.map((id) => JSON.stringify(id)));
+    narrow = ` AND ${fieldSql('bshxx_id')} = ANY($3::jsonb[])`;
   }
   values.push(limit);
   return tx.query(
