@@ -200,7 +200,7 @@ export class PairStats {
       if (!field) continue;
       const vals = numbersOf(r.vals);
       const freqs = (r.freqs ?? []).map(Number);
-      // common values that are not numbers are left out of the list but not of the shares
+      // where some common values are not numbers, none is listed, and their shares count as kept by no range
       const common = vals.length === freqs.length ? vals.map((y, i): [number, number] => [y, freqs[i]]) : [];
       const otherShare = vals.length === freqs.length ? 0 : freqs.reduce((x, f) => x + f, 0);
       values.set(field, { nulls: Number(r.nulls) + otherShare, common, bounds: numbersOf(r.bounds) });
