@@ -129,6 +129,16 @@ const SAME_AS_PLAIN: Array<[string, GetOp, string[]]> = [
     posts(match('手机|电脑|家具', null, '', [C.nin('_id', ['p01', 'p02', 'p04'])]), 3),
     ['p15', 'p07', 'p09'],
   ],
+  [
+    'a weight cap, as the match notice reads',
+    posts(match('手机|电脑', null, '', [C.lte('yingxiangli', 70)]), 1000),
+    ['p04', 'p15', 'p07', 'p09', 'p10', 'p14', 'p17'],
+  ],
+  [
+    'a weight cap and a page',
+    posts(match('手机|电脑', null, '', [C.lte('yingxiangli', 70)]), 3),
+    ['p04', 'p15', 'p07'],
+  ],
   ['the region query', posts(region('深圳市-南山区')), ['p01', 'p07', 'p10', 'p12', 'p17']],
   ['the region query with two regions', posts(region('福田区|北京市-北京市')), ['p02', 'p04', 'p09']],
   [
