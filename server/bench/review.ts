@@ -1,18 +1,21 @@
 // The review centre on a full pool: `shrwhs` with 100 000 open tasks and 1 000 reviewers'
 // hand-outs of today, and the final task update (W7) that settles 20 verdicts and reads the
-// matching posts of the other side for the match notice over the 100 000-post board. Both go
-// through the HTTP endpoints in-process, on PGlite and (with DATABASE_URL) on a PostgreSQL server.
+// matching posts of the other side for the match notice over the board (BENCH_POSTS posts). Both
+// go through the HTTP endpoints in-process, on PGlite and (with DATABASE_URL) on a PostgreSQL
+// server; BENCH_DATA_DIR and BENCH_SCHEMA take over the board `npm run bench` kept, and
+// `tsx server/bench/review.ts` runs this part alone.
 import { randomBytes } from 'node:crypto';
 import { registerUser } from '../account/users';
 import { buildApp } from '../app';
 import { createSession } from '../auth/session';
+import { COLLECTIONS, tableOf, type CollectionName } from '../db/collections';
 import type { Store } from '../db/index';
 import { onEachEngine } from './engines';
 import { quantile } from './figures';
 import { dayOf } from '../functions/_day';
 import { testSettings } from '../settings';
 import { ownPosts, post, rng } from './data';
-import { bulkLoad, insertRows, seedBoard } from './seed';
+import { BOARD_ACTIVITIES, bulkLoad, insertRows, seedBoard } from './seed';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
 const TASKS = Number(process.env.BENCH_TASKS ?? 100_000);
@@ -24,6 +27,8 @@ const CALLS = Number(process.env.BENCH_REVIEW_CALLS ?? 100);
 const SETTLEMENTS = Number(process.env.BENCH_SETTLEMENTS ?? 30);
 const VERDICTS = 20;
 const GOAL = { handOut: 50, settle: 150 };
+/** Goals at a million posts on the server, ms; PGlite may take twice as long. */
+const MILLION_GOAL = { subscribedP95: 200, settleP50: 150, settleP95: 400 };
 
 /** A supply post under review and its task, as publishing stores them. */
 function openTask(i: number, r: () => number, now: number) {
@@ -67,9 +72,26 @@ interface Caller {
   token: string;
 }
 
-async function seed(store: Store, now: number, day: string): Promise<Caller[]> {
+/** The board's part a kept store holds; the review's own records are written afresh on each run. */
+const BOARD_TABLES: readonly CollectionName[] = ['jia', 'huodong', 'uni-id-users'];
+
+async function seed(store: Store, now: number, day: string, kept: boolean): Promise<Caller[]> {
   const settings = testSettings();
-  await seedBoard(store, { table: 'jia', posts: POSTS, activities: 0, now });
+  const [{ n }] = await store.tx((t) => t.query<{ n: number }>(`SELECT count(*)::int AS n FROM "jia"`));
+  if (kept && n === POSTS) {
+    await store.tx(async (t) => {
+      await t.query(
+        `TRUNCATE ${COLLECTIONS.filter((c) => !BOARD_TABLES.includes(c))
+          .map(tableOf)
+          .join(', ')}`,
+      );
+      await t.query(`DELETE FROM "uni-id-users" WHERE doc->>'username' LIKE 'reviewer%'`);
+    });
+  } else {
+    await store.reset();
+    // a kept store holds the whole board, so that `npm run bench` can take it over as it is
+    await seedBoard(store, { table: 'jia', posts: POSTS, activities: kept ? BOARD_ACTIVITIES : 0, now });
+  }
   await bulkLoad(store, ['yi', 'shrw-tasks', 'task_handouts'], async () => {
     const r = rng(7);
     const made = Array.from({ length: TASKS }, (_, i) => openTask(i, r, now));
@@ -115,12 +137,12 @@ async function seed(store: Store, now: number, day: string): Promise<Caller[]> {
   return callers;
 }
 
-async function run(name: string, store: Store): Promise<void> {
+async function run(name: string, store: Store, kept: boolean): Promise<void> {
   const settings = testSettings();
   const now = Date.now();
   const day = dayOf(now, settings.timeZone);
   const t0 = performance.now();
-  const callers = await seed(store, now, day);
+  const callers = await seed(store, now, day, kept);
   const seedS = (performance.now() - t0) / 1000;
   const app = await buildApp({ store, settings });
   await app.ready();
@@ -220,16 +242,26 @@ async function run(name: string, store: Store): Promise<void> {
       `p50 ${quantile(xs, 0.5).toFixed(1)} ms, p95 ${quantile(xs, 0.95).toFixed(1)} ms`;
     const all = [...handOut.plain, ...handOut.subscribed];
     const met = (xs: number[], goal: number) => (quantile(xs, 0.5) <= goal ? 'met' : 'not met');
+    const factor = name === 'PGlite' ? 2 : 1;
+    const here = POSTS === 1_000_000 ? 'here' : `here (at ${POSTS} posts)`;
+    const subscribedMet = quantile(handOut.subscribed, 0.95) <= MILLION_GOAL.subscribedP95 * factor;
+    const settleMet =
+      quantile(settle, 0.5) <= MILLION_GOAL.settleP50 * factor &&
+      quantile(settle, 0.95) <= MILLION_GOAL.settleP95 * factor;
     console.log(
       `\n${name}: ${TASKS} open tasks, ${REVIEWERS} reviewers' hand-outs today, ${POSTS} posts on the other side (seeded in ${seedS.toFixed(1)} s)`,
     );
     console.log(
       `  shrwhs: ${fmt(all)} (${given} of ${CALLS} handed out; without subscriptions ${fmt(handOut.plain)}, ` +
-        `with ${fmt(handOut.subscribed)}); goal p50 ≤ ${GOAL.handOut} ms: ${met(all, GOAL.handOut)}`,
+        `with ${fmt(handOut.subscribed)}); goal p50 ≤ ${GOAL.handOut} ms: ${met(all, GOAL.handOut)}; ` +
+        `goal at 1 000 000 posts with subscriptions p95 ≤ ${MILLION_GOAL.subscribedP95 * factor} ms: ` +
+        `${subscribedMet ? 'met' : 'not met'} ${here}`,
     );
     console.log(
       `  final task update (W7, ${VERDICTS} verdicts, match read): ${fmt(settle)} (${settled} of ${SETTLEMENTS} settled, ` +
-        `${matched} pushes expected); goal p50 ≤ ${GOAL.settle} ms: ${met(settle, GOAL.settle)}`,
+        `${matched} pushes expected); goal p50 ≤ ${GOAL.settle} ms: ${met(settle, GOAL.settle)}; ` +
+        `goal at 1 000 000 posts p50 ≤ ${MILLION_GOAL.settleP50 * factor} ms, p95 ≤ ${MILLION_GOAL.settleP95 * factor} ms: ` +
+        `${settleMet ? 'met' : 'not met'} ${here}`,
     );
   } finally {
     await app.close();
@@ -238,7 +270,7 @@ async function run(name: string, store: Store): Promise<void> {
 
 export async function benchReview(): Promise<void> {
   console.log('\nreview centre: hand-outs and final decisions through the endpoints');
-  await onEachEngine(run);
+  await onEachEngine(run, { kept: true });
 }
 
 // `tsx server/bench/review.ts` runs this benchmark alone.

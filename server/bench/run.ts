@@ -16,12 +16,12 @@ import { benchTransfers } from './transfer';
 import { benchReview } from './review';
 import { benchMerchant } from './merchant';
 import { DAY, ownPosts, post, regionList, rng, type OwnPost } from './data';
-import { seedBoard } from './seed';
+import { BOARD_ACTIVITIES, seedBoard } from './seed';
 import { scan } from './scan';
 import { quantile } from './figures';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
-const ACTIVITIES = 100_000;
+const ACTIVITIES = BOARD_ACTIVITIES;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const OWN_POSTS = 50;
 const NOW = Date.now();

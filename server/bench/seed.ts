@@ -19,6 +19,9 @@ export async function insertRows(store: Store, table: string, count: number, mak
   }
 }
 
+/** The activities of the board `npm run bench` seeds beside the posts. */
+export const BOARD_ACTIVITIES = 100_000;
+
 export interface BoardSize {
   /** The post table filled, "jia" unless told. */
   table?: 'jia' | 'yi';

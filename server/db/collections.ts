@@ -156,6 +156,21 @@ const UNIQUE_FIELDS: Partial<Record<CollectionName, readonly string[]>> = {
   renzheng: ['user_id', 'yingyezzh'],
 };
 
+/**
+ * Fields the server's own reads look a record up by, all of them by equality, in one statement of
+ * their own: a b-tree over their values, in this order (the value of a top-level field, as
+ * schema.ts `fieldSql` writes it).
+ */
+const LOOKUP_KEYS: Partial<Record<CollectionName, readonly (readonly string[])[]>> = {
+  // whether a task was ever handed to a reviewer, and the tasks of posts (`shrwhs`)
+  task_handouts: [['reviewer', 'task_id']],
+  'shrw-tasks': [['bshxx_id']],
+};
+
+export function lookupKeys(name: CollectionName): readonly (readonly string[])[] {
+  return LOOKUP_KEYS[name] ?? [];
+}
+
 export function uniqueFields(name: CollectionName): readonly string[] {
   return UNIQUE_FIELDS[name] ?? [];
 }

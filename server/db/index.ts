@@ -42,7 +42,7 @@ import {
   type PlanBounds,
   type Row,
 } from './plan';
-import { condSql, orderSql, Params, valueAt } from './sql';
+import { condSql, orderSql, PAIR_READ, Params, valueAt, type SqlContext } from './sql';
 import { NUL_MESSAGE } from './wire';
 
 export { COLLECTIONS, isCollection, userRefs, type CollectionName } from './collections';
@@ -318,22 +318,24 @@ class StoreTx implements Tx {
     return n;
   }
 
+  /** The condition's SQL, and the settings its statement runs with. */
   private where(
     p: Params,
     op: { collection: string; where?: GetOp['where']; id?: string },
     plain = false,
-  ): string {
-    const ctx = {
+  ): { sql: string; settings?: Settings } {
+    const ctx: SqlContext = {
       regexMaxLength: this.limits.regexMaxLength,
       pairIndexed: plain ? [] : patternFields(op.collection as CollectionName),
       plainPatterns: plain,
     };
+    let sql = op.where ? condSql(op.where, p, ctx) : 'true';
     if (op.id !== undefined) {
       if (typeof op.id !== 'string') throw new ApiError('INVALID', '无效的记录 id');
       const idSql = `_id = ${p.add(op.id)}`;
-      return op.where ? `(${idSql} AND ${condSql(op.where, p, ctx)})` : idSql;
+      sql = op.where ? `(${idSql} AND ${sql})` : idSql;
     }
-    return op.where ? condSql(op.where, p, ctx) : 'true';
+    return { sql, settings: ctx.pairsUsed ? PAIR_READ : undefined };
   }
 
   async get(op: Op<GetOp>, opts: GetOptions = {}): Promise<GetResult> {
@@ -354,9 +356,9 @@ class StoreTx implements Tx {
         ? null
         : await this.planned(op.collection as CollectionName, op.where, keys, limit);
     const sql =
-      `SELECT _id, doc FROM ${table} WHERE ${where}${order} LIMIT ${p.add(limit)}` +
+      `SELECT _id, doc FROM ${table} WHERE ${where.sql}${order} LIMIT ${p.add(limit)}` +
       (opts.forUpdate ? ' FOR UPDATE' : '');
-    const rows = planned ? planned.rows : (await this.run<Row>(sql, p.values)).rows;
+    const rows = planned ? planned.rows : (await this.run<Row>(sql, p.values, where.settings)).rows;
     opts.onPlan?.(planned ? planned.account : { ran: ['plain'] });
     const stored = rows.map(toDoc);
     const docs = opts.shape ? stored.map(opts.shape).filter((d): d is Doc => d !== null) : stored;
@@ -410,7 +412,11 @@ class StoreTx implements Tx {
     const p = new Params();
     const where = this.where(p, op);
     const rows = (
-      await this.run<{ n: number }>(`SELECT count(*)::int AS n FROM ${table} WHERE ${where}`, p.values)
+      await this.run<{ n: number }>(
+        `SELECT count(*)::int AS n FROM ${table} WHERE ${where.sql}`,
+        p.values,
+        where.settings,
+      )
     ).rows;
     return { total: Number(rows[0]?.n ?? 0) };
   }
@@ -422,8 +428,8 @@ class StoreTx implements Tx {
     const where = this.where(p, op);
     const sql =
       `SELECT COALESCE(sum(CASE WHEN jsonb_typeof(${v}) = 'number' THEN (${v})::numeric END), 0)::float8 AS s ` +
-      `FROM ${table} WHERE ${where}`;
-    const rows = (await this.run<{ s: number }>(sql, p.values)).rows;
+      `FROM ${table} WHERE ${where.sql}`;
+    const rows = (await this.run<{ s: number }>(sql, p.values, where.settings)).rows;
     return { sum: Number(rows[0]?.s ?? 0) };
   }
 
@@ -473,8 +479,13 @@ class StoreTx implements Tx {
     checkUpdate(spec);
     const p = new Params();
     const where = this.where(p, op);
-    const rows = (await this.run<Row>(`SELECT _id, doc FROM ${table} WHERE ${where} FOR UPDATE`, p.values))
-      .rows;
+    const rows = (
+      await this.run<Row>(
+        `SELECT _id, doc FROM ${table} WHERE ${where.sql} FOR UPDATE`,
+        p.values,
+        where.settings,
+      )
+    ).rows;
     if (rows.length === 0) return { updated: 0 };
     const changed = rows.map((r) => ({ _id: r._id, doc: applyUpdate(r.doc, spec) }));
     await this.run(
@@ -492,7 +503,7 @@ class StoreTx implements Tx {
     }
     const p = new Params();
     const where = this.where(p, op);
-    const r = await this.run(`DELETE FROM ${table} WHERE ${where}`, p.values);
+    const r = await this.run(`DELETE FROM ${table} WHERE ${where.sql}`, p.values, where.settings);
     return { deleted: r.affected };
   }
 

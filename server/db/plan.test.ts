@@ -129,6 +129,16 @@ const SAME_AS_PLAIN: Array<[string, GetOp, string[]]> = [
     posts(match('手机|电脑|家具', null, '', [C.nin('_id', ['p01', 'p02', 'p04'])]), 3),
     ['p15', 'p07', 'p09'],
   ],
+  [
+    'a weight cap, as the match notice reads',
+    posts(match('手机|电脑', null, '', [C.lte('yingxiangli', 70)]), 1000),
+    ['p04', 'p15', 'p07', 'p09', 'p10', 'p14', 'p17'],
+  ],
+  [
+    'a weight cap and a page',
+    posts(match('手机|电脑', null, '', [C.lte('yingxiangli', 70)]), 3),
+    ['p04', 'p15', 'p07'],
+  ],
   ['the region query', posts(region('深圳市-南山区')), ['p01', 'p07', 'p10', 'p12', 'p17']],
   ['the region query with two regions', posts(region('福田区|北京市-北京市')), ['p02', 'p04', 'p09']],
   [
@@ -166,7 +176,8 @@ async function seed(store: Store, analyze: boolean) {
 
 describe.each(testEngines())('planned word-pattern reads on $name', ({ open }) => {
   // Without statistics the store walks first; a starved walk falls back to candidates; with
-  // statistics and starved candidates it goes on to the walk, then to unbounded candidates.
+  // statistics and starved candidates it goes on to the walk, then to unbounded candidates (a
+  // first choice gets at least twice what the statistics expect it to read, which may be enough).
   const setups: Array<[string, Partial<PlanBounds>, boolean, PlanAccount['ran'][]]> = [
     ['default', {}, false, [['walk'], ['plain']]],
     ['starved walk', { walkRows: 1 }, false, [['walk', 'candidates'], ['plain']]],
@@ -174,7 +185,7 @@ describe.each(testEngines())('planned word-pattern reads on $name', ({ open }) =
       'starved candidates and walk',
       { walkRows: 1, candidateRows: 1 },
       true,
-      [['candidates', 'walk', 'candidates'], ['candidates'], ['walk', 'candidates'], ['plain']],
+      [['candidates', 'walk', 'candidates'], ['candidates'], ['walk', 'candidates'], ['walk'], ['plain']],
     ],
   ];
   const stores: Store[] = [];
@@ -197,6 +208,11 @@ describe.each(testEngines())('planned word-pattern reads on $name', ({ open }) =
       expect(ids(planned.data), setup).toEqual(expected);
       expect(planned.data, setup).toEqual(plain.data);
       expect(allowed, `${setup}: ${account?.ran}`).toContainEqual(account?.ran);
+      // in another order the store does not plan the read: its own query, pair candidates and all
+      const other = { ...op, orderBy: '_id desc' };
+      const unplanned = await store.tx((t) => t.get(other, { onPlan: (a) => (account = a) }));
+      expect(unplanned.data, setup).toEqual((await store.tx((t) => t.get(other, { plain: true }))).data);
+      expect(account?.ran).toEqual(['plain']);
     }
   });
 

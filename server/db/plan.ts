@@ -10,13 +10,14 @@ import type { Cond, JsonValue } from '../../protocol/query';
 import { listedOrder, orderedFields, patternFields, tableOf, type CollectionName } from './collections';
 import { ordersBy, type OrderKey } from './paths';
 import type { Settings } from './engine';
-import { listedSql, pairIndexName, weightSql } from './schema';
+import { listedSql, orderedIndexName, pairIndexName, weightSql } from './schema';
 import {
   condSql,
   literalWords,
   pairCandidate,
   pairCodes,
   pairSearchable,
+  PAIR_READ,
   Params,
   type SqlContext,
 } from './sql';
@@ -36,7 +37,10 @@ export interface PlanAccount {
 export interface PlanBounds {
   /** Listed records a walk of the weight order reads before it gives up. */
   walkRows: number;
-  /** Candidates of its rarest source a first choice of candidates accepts before it gives up. */
+  /**
+   * Candidates a first choice of candidates accepts before it gives up (or twice as many as the
+   * statistics expect, when that is more).
+   */
   candidateRows: number;
 }
 
@@ -52,8 +56,13 @@ const OTHER_CONDITIONS = 0.5;
  * pair or of the window takes about as long per entry as a thirtieth of a record's read.
  */
 const ENTRY_COST = 1 / 30;
-/** Candidates few enough that ANDing the window's bitmap would cost more than checking them. */
+/** Candidates few enough that ANDing a range's bitmap would cost more than checking them (no statistics). */
 const WINDOW_WORTH = 20000;
+/**
+ * What an entry of a range's bitmap costs against a candidate checked: at a million posts it
+ * makes the window of 30 days worth its bitmap from about `WINDOW_WORTH` candidates on.
+ */
+const RANGE_ENTRY_COST = 1 / 10;
 const STATS_TTL_MS = 300_000;
 /**
  * Both plans read a few thousand rows at most, while the costs the database puts on the pair
@@ -86,10 +95,60 @@ interface FieldStats {
   floor: number;
 }
 
+/** How the numbers of an ordered field spread: the database's statistics of its b-tree. */
+interface ValueStats {
+  /** Share of records without the field. */
+  nulls: number;
+  /** The most common values and their shares. */
+  common: Array<[number, number]>;
+  /** Bounds of equally filled buckets of the other values. */
+  bounds: number[];
+}
+
 interface CollectionStats {
   at: number;
   rows: number;
   fields: Map<string, FieldStats>;
+  values: Map<string, ValueStats>;
+}
+
+/** The numbers of an array's text ({1,2,…}); other values (texts, lists) are left out. */
+function numbersOf(text: string | null): number[] {
+  if (!text) return [];
+  return text
+    .replace(/^\{|\}$/g, '')
+    .split(',')
+    .filter((x) => /^-?\d+(\.\d+)?(e[+-]?\d+)?$/i.test(x))
+    .map(Number);
+}
+
+/** Share of the records a range condition on an ordered field keeps; null without statistics. */
+function rangeShare(stats: CollectionStats, c: Cond): number | null {
+  if (c.op !== 'gt' && c.op !== 'gte' && c.op !== 'lt' && c.op !== 'lte') return null;
+  const v = stats.values.get(c.path);
+  if (!v || typeof c.value !== 'number' || v.bounds.length < 2) return null;
+  const x = c.value;
+  const below = c.op === 'lt' || c.op === 'lte';
+  const keeps = (y: number) =>
+    c.op === 'gt' ? y > x : c.op === 'gte' ? y >= x : c.op === 'lt' ? y < x : y <= x;
+  let common = 0;
+  let commonAll = 0;
+  for (const [y, f] of v.common) {
+    commonAll += f;
+    if (keeps(y)) common += f;
+  }
+  // the share of the buckets below x, in proportion inside the bucket holding it
+  const b = v.bounds;
+  let under: number;
+  if (x <= b[0]) under = 0;
+  else if (x >= b[b.length - 1]) under = 1;
+  else {
+    let i = 0;
+    while (b[i + 1] < x) i++;
+    under = (i + (x - b[i]) / Math.max(b[i + 1] - b[i], Number.EPSILON)) / (b.length - 1);
+  }
+  const rest = Math.max(0, 1 - v.nulls - commonAll);
+  return Math.min(1, common + rest * (below ? under : 1 - under));
 }
 
 /**
@@ -122,7 +181,31 @@ export class PairStats {
       const freq = new Map(codes.map((c, i) => [c, freqs[i]] as const));
       fields.set(field, { freq, floor: freqs[codes.length] / 2 });
     }
-    const stats = { at: Date.now(), rows: Math.max(0, Number(size[0]?.n ?? 0)), fields };
+    const ordered = orderedFields(collection);
+    const spread = await run<{
+      tablename: string;
+      nulls: number;
+      vals: string | null;
+      freqs: number[] | null;
+      bounds: string | null;
+    }>(
+      `SELECT tablename, null_frac::float8 AS nulls, most_common_vals::text AS vals, ` +
+        `most_common_freqs AS freqs, histogram_bounds::text AS bounds FROM pg_stats ` +
+        `WHERE schemaname = current_schema() AND tablename = ANY($1::text[])`,
+      [ordered.map((f) => orderedIndexName(collection, f))],
+    );
+    const values = new Map<string, ValueStats>();
+    for (const r of spread) {
+      const field = ordered.find((f) => orderedIndexName(collection, f) === r.tablename);
+      if (!field) continue;
+      const vals = numbersOf(r.vals);
+      const freqs = (r.freqs ?? []).map(Number);
+      // where some common values are not numbers, none is listed, and their shares count as kept by no range
+      const common = vals.length === freqs.length ? vals.map((y, i): [number, number] => [y, freqs[i]]) : [];
+      const otherShare = vals.length === freqs.length ? 0 : freqs.reduce((x, f) => x + f, 0);
+      values.set(field, { nulls: Number(r.nulls) + otherShare, common, bounds: numbersOf(r.bounds) });
+    }
+    const stats = { at: Date.now(), rows: Math.max(0, Number(size[0]?.n ?? 0)), fields, values };
     this.cache.set(collection, stats);
     return stats;
   }
@@ -202,8 +285,12 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
   const ranges = parts.filter(
     (c) => (c.op === 'gt' || c.op === 'gte' || c.op === 'lt' || c.op === 'lte') && ranged.includes(c.path),
   );
-  // the window a walk's index holds beside the weight
-  const windowed = ranges.filter((c) => order.window !== undefined && 'path' in c && c.path === order.window);
+  // the ranges a walk reads within: of the weight, where its index starts, and of the window,
+  // which the index holds beside the weight
+  const walked = ranges.filter(
+    (c) =>
+      'path' in c && (c.path === order.weight || (order.window !== undefined && c.path === order.window)),
+  );
   const listedOnly = parts.some((c) => c.op === 'eq' && c.path === stateField && c.value === stateValue);
 
   const stats = await read.stats.of(read.run, read.collection);
@@ -216,7 +303,9 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
   let first: 'walk' | 'candidates' = 'walk';
   let chosen = sources.slice(0, 1);
   // without statistics the ranges narrow the candidates, as the database's own plan would
-  let useRanges = true;
+  let narrowBy = ranges;
+  let candidateBound = read.bounds.candidateRows;
+  let walkBound = read.bounds.walkRows;
   if (known) {
     const sorted = [...sources].sort((a, b) => a.rows! - b.rows!);
     // the rarest source, and each other one whose bitmap costs less to build than checking the
@@ -229,15 +318,33 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
       chosen.push(s);
       left *= s.rows! / n;
     }
+    let entries = chosen.reduce((x, s) => x + s.rows!, 0) * ENTRY_COST;
+    // the same for the ranges, the narrowest first (a range without statistics: the window's rule)
+    narrowBy = [];
+    const shared = ranges
+      .map((c) => [c, rangeShare(stats, c)] as const)
+      .sort((a, b) => (a[1] ?? 1) - (b[1] ?? 1));
+    for (const [c, kept] of shared) {
+      if (kept === null) {
+        if (left > WINDOW_WORTH) narrowBy.push(c);
+      } else if (kept * n * RANGE_ENTRY_COST < left * (1 - kept)) {
+        narrowBy.push(c);
+        entries += kept * n * RANGE_ENTRY_COST;
+        left *= kept;
+      }
+    }
     const share = sources.reduce((x, s) => x * (s.rows! / n), OTHER_CONDITIONS);
-    // rows each plan is expected to read: the walk until it has found a page, the candidates
-    // those left by the ANDed bitmaps, plus a little for reading their index entries
+    // rows each plan is expected to read: the walk until it has found a page (within the ranges
+    // it walks), the candidates those left by the ANDed bitmaps, plus their index entries
     const walk = share > 0 ? read.limit / share : Infinity;
-    const candidateRows = chosen.reduce((x, s) => x * (s.rows! / n), n);
-    const candidates = candidateRows + chosen.reduce((x, s) => x + s.rows!, 0) * ENTRY_COST;
-    // the walk only when it should end well within its bound, since giving up costs the bound
-    if (walk > read.bounds.walkRows / 2 || candidates < walk) first = 'candidates';
-    useRanges = candidateRows > WINDOW_WORTH;
+    const candidates = left + entries;
+    // Giving up costs the bound: a walk expected past half its bound gets twice what it is
+    // expected to read, and is chosen only when even that costs less than the candidates.
+    const risky = walk > read.bounds.walkRows / 2;
+    if (candidates < (risky ? 2 * walk : walk)) first = 'candidates';
+    else if (risky) walkBound = Math.ceil(2 * walk);
+    // candidates chosen first give up only at twice as many as expected
+    candidateBound = Math.max(candidateBound, Math.ceil(2 * left));
   }
 
   const table = tableOf(read.collection);
@@ -261,32 +368,31 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
       )
       .join(' AND ');
 
-  // the window's ranges, which the walk's index answers beside the weight
-  const inWindow = (p: Params) =>
-    windowed.length ? ` AND ${condSql({ op: 'and', items: windowed }, p, ctx)}` : '';
-
-  /** The walk: the first listed records in weight order, then the conditions; null when cut short. */
+  /**
+   * The walk: the first listed records in weight order within the ranges, then the conditions;
+   * null when cut short. The last record the bound lets it read comes back too, unchecked: found
+   * with fewer rows than asked, it tells that the walk stopped at its bound, not at the end.
+   */
   const walk = async (): Promise<Row[] | null> => {
     account.ran.push('walk');
     const p = new Params();
+    const within = walked.length ? ` AND ${condSql({ op: 'and', items: walked }, p, ctx)}` : '';
     const where = condSql(read.where!, p, ctx);
+    const bound = walkBound;
     // the plan chosen here is the one the database runs, whatever its own estimates say
-    const rows = await read.run<Row>(
-      `SELECT _id, doc FROM (SELECT _id, doc, ${weight} AS k FROM ${table} WHERE ${listed}${inWindow(p)} ` +
-        `ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${read.bounds.walkRows}) AS walk ` +
-        `WHERE ${where} ORDER BY k DESC NULLS LAST, _id LIMIT ${p.add(read.limit)}`,
+    const rows = await read.run<Row & { m: boolean | null; i: number | string }>(
+      `SELECT _id, doc, m, i FROM (SELECT _id, doc, k, i, ${where} AS m FROM ` +
+        `(SELECT _id, doc, k, row_number() OVER (ORDER BY k DESC NULLS LAST, _id) AS i FROM ` +
+        `(SELECT _id, doc, ${weight} AS k FROM ${table} WHERE ${listed}${within} ` +
+        `ORDER BY ${weight} DESC NULLS LAST, _id LIMIT ${bound}) AS s) AS w) AS walk ` +
+        `WHERE m OR i = ${bound} ORDER BY k DESC NULLS LAST, _id LIMIT ${p.add(read.limit + 1)}`,
       p.values,
       { enable_seqscan: 'off', enable_bitmapscan: 'off', ...SMALL_READ },
     );
-    if (rows.length >= read.limit) return rows;
-    // fewer rows than asked: complete only when the walk read every listed record in the window
-    const q = new Params();
-    const n = await read.run<{ n: number }>(
-      `SELECT count(*)::int AS n FROM (SELECT 1 FROM ${table} WHERE ${listed}${inWindow(q)} ` +
-        `LIMIT ${read.bounds.walkRows}) AS s`,
-      q.values,
-    );
-    return Number(n[0].n) < read.bounds.walkRows ? rows : null;
+    const found = rows.filter((r) => r.m === true).map((r) => ({ _id: r._id, doc: r.doc }));
+    if (found.length >= read.limit) return found.slice(0, read.limit);
+    // fewer rows than asked: complete only when the walk read every listed record in the ranges
+    return rows.some((r) => Number(r.i) === bound) ? null : found;
   };
 
   /** The candidates of the chosen sources, checked and ordered; null when more than `bound` match. */
@@ -295,12 +401,11 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
   async function candidates(bound?: number): Promise<Row[] | null> {
     account.ran.push('candidates');
     const p = new Params();
-    const narrow = useRanges && ranges.length > 0;
-    const cand = candidateSql(p) + (narrow ? ` AND ${condSql({ op: 'and', items: ranges }, p, ctx)}` : '');
+    const cand =
+      candidateSql(p) + (narrowBy.length ? ` AND ${condSql({ op: 'and', items: narrowBy }, p, ctx)}` : '');
     const where = condSql(read.where!, p, ctx);
     const limit = p.add(read.limit);
-    // memory enough for the bitmap to stay exact: a lossy page would compute every row's pairs
-    const settings = { enable_seqscan: 'off', enable_indexscan: 'off', work_mem: '64MB', ...SMALL_READ };
+    const settings = { enable_seqscan: 'off', enable_indexscan: 'off', ...PAIR_READ, ...SMALL_READ };
     if (bound === undefined) {
       return read.run<Row>(
         `WITH cand AS MATERIALIZED (SELECT _id, doc FROM ${table} WHERE ${cand}) ` +
@@ -327,6 +432,6 @@ export async function plannedRows(read: PlannedRead): Promise<{ rows: Row[]; acc
   const rows =
     first === 'walk'
       ? ((await walk()) ?? (await candidates()))
-      : ((await candidates(read.bounds.candidateRows)) ?? (await walk()) ?? (await candidates()));
+      : ((await candidates(candidateBound)) ?? (await walk()) ?? (await candidates()));
   return { rows, account };
 }

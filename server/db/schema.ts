@@ -4,6 +4,7 @@ import {
   COLLECTIONS,
   keyedOrders,
   listedOrder,
+  lookupKeys,
   orderedFields,
   patternFields,
   tableOf,
@@ -56,6 +57,11 @@ export function pairIndexName(collection: string, field: string): string {
   return `${collection}__${checkField(field)}_codes`;
 }
 
+/** The b-tree of an ordered field (its statistics are read under this name). */
+export function orderedIndexName(collection: string, field: string): string {
+  return `${collection}__${checkField(field)}`;
+}
+
 /** The index a walk of a listed order reads. */
 export function listedIndexName(collection: string, order: ListedOrder): string {
   return `${collection}__listed_${checkField(order.weight)}${order.window ? `_${checkField(order.window)}` : ''}`;
@@ -64,6 +70,11 @@ export function listedIndexName(collection: string, order: ListedOrder): string 
 /** The index of a party field of keyed orders and one of its orders. */
 export function keyedIndexName(collection: string, key: string, order: readonly { path: string }[]): string {
   return `${collection}__by_${checkField(key)}_${order.map((k) => checkField(k.path)).join('_')}`;
+}
+
+/** The index of fields looked up together by equality. */
+export function lookupIndexName(collection: string, keys: readonly string[]): string {
+  return `${collection}__by_${keys.map(checkField).join('_')}`;
 }
 
 /** The check that a party field of keyed orders never holds a list. */
@@ -116,7 +127,9 @@ export async function migrate(engine: Engine): Promise<void> {
       await c.query(`CREATE INDEX IF NOT EXISTS "${name}__doc" ON ${t} USING gin (doc jsonb_path_ops)`);
       // Field names below are constants of collections.ts, never outside input.
       for (const f of orderedFields(name)) {
-        await c.query(`CREATE INDEX IF NOT EXISTS "${name}__${f}" ON ${t} (${fieldSql(f)} DESC NULLS LAST)`);
+        await c.query(
+          `CREATE INDEX IF NOT EXISTS "${orderedIndexName(name, f)}" ON ${t} (${fieldSql(f)} DESC NULLS LAST)`,
+        );
       }
       for (const f of patternFields(name)) {
         // trigram indexes and stored text pairs of earlier data dirs: replaced by the codes below
@@ -132,6 +145,11 @@ export async function migrate(engine: Engine): Promise<void> {
         await c.query(
           `CREATE UNIQUE INDEX IF NOT EXISTS "${name}__${checkField(f)}_unique" ON ${t} ((doc->>'${f}')) ` +
             `WHERE doc->>'${f}' <> ''`,
+        );
+      }
+      for (const keys of lookupKeys(name)) {
+        await c.query(
+          `CREATE INDEX IF NOT EXISTS "${lookupIndexName(name, keys)}" ON ${t} (${keys.map(fieldSql).join(', ')})`,
         );
       }
       const order = listedOrder(name);

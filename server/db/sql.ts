@@ -14,7 +14,15 @@ export interface SqlContext {
   pairIndexed?: readonly string[];
   /** Patterns run as written: no pair candidates, no substring tests (the reference of plan.ts). */
   plainPatterns?: boolean;
+  /** Set when the SQL holds a pair candidate, whose bitmap must stay exact (`PAIR_READ`). */
+  pairsUsed?: boolean;
 }
+
+/**
+ * Settings of a statement that may find its rows through pair candidates: memory enough for the
+ * bitmap to stay exact, since a lossy page would compute the pairs of every row on it.
+ */
+export const PAIR_READ = { work_mem: '64MB' } as const;
 
 export const MAX_COND_DEPTH = 40;
 export const MAX_IN_VALUES = 10000;
@@ -115,6 +123,12 @@ function inPositive(p: Params, steps: string[], values: JsonValue[]): string {
   );
 }
 
+/** A pattern condition's SQL: the exact test, and the pair candidate the index answers, if any. */
+interface RegexSql {
+  exact: string;
+  candidate: string | null;
+}
+
 function regexPositive(
   p: Params,
   steps: string[],
@@ -122,7 +136,7 @@ function regexPositive(
   flags: string | undefined,
   limits: SqlContext,
   negated = false,
-): string {
+): RegexSql {
   if (typeof pattern !== 'string') throw new ApiError('INVALID', '正则表达式必须是文本');
   if (pattern.length > limits.regexMaxLength) throw new ApiError('INVALID', '正则表达式过长');
   const problem = patternProblem(pattern);
@@ -136,15 +150,49 @@ function regexPositive(
     // a candidate test only where the index can answer it: under a negation it would be computed per row
     const field = steps.join('.');
     const candidate = !negated && limits.pairIndexed?.includes(field) ? pairCandidate(p, field, words) : null;
-    return candidate ? `(${candidate} AND ${wordsMatch(p, v, words)})` : wordsMatch(p, v, words);
+    if (candidate) limits.pairsUsed = true;
+    return { exact: wordsMatch(p, v, words), candidate };
   }
   const re = p.add(pattern);
   // a text matches anywhere in it; a list field when some text element matches
-  return (
-    `(CASE jsonb_typeof(${v}) WHEN 'string' THEN (${v} #>> '{}') ${op} ${re} ` +
-    `WHEN 'array' THEN EXISTS (SELECT 1 FROM jsonb_array_elements(${v}) AS e(v) ` +
-    `WHERE jsonb_typeof(e.v) = 'string' AND (e.v #>> '{}') ${op} ${re}) ELSE false END)`
+  return {
+    exact:
+      `(CASE jsonb_typeof(${v}) WHEN 'string' THEN (${v} #>> '{}') ${op} ${re} ` +
+      `WHEN 'array' THEN EXISTS (SELECT 1 FROM jsonb_array_elements(${v}) AS e(v) ` +
+      `WHERE jsonb_typeof(e.v) = 'string' AND (e.v #>> '{}') ${op} ${re}) ELSE false END)`,
+    candidate: null,
+  };
+}
+
+/**
+ * A pattern condition as one test. The substring test comes first: where another index found the
+ * rows, a row is checked by it alone, and the costly pairs are computed only for a match.
+ */
+function joined({ exact, candidate }: RegexSql): string {
+  return candidate ? `(${exact} AND ${candidate})` : exact;
+}
+
+/** Whether a condition is a pattern of words the pair index of its field can answer. */
+function hasCandidate(c: Cond, limits: SqlContext): c is Extract<Cond, { op: 'regex' }> {
+  if (c.op !== 'regex' || (c.flags ?? '') !== '' || limits.plainPatterns) return false;
+  if (typeof c.path !== 'string' || !limits.pairIndexed?.includes(c.path)) return false;
+  const words = typeof c.pattern === 'string' ? literalWords(c.pattern) : null;
+  return words !== null && words.length > 0 && words.every(pairSearchable);
+}
+
+/**
+ * Patterns on several fields, any of which may match (the keywords or the text), as the "or" of
+ * their candidates and the "or" of their exact tests: the same rows, since a match holds its
+ * candidate. The first part is then the bitmap the index builds and is not checked again per row,
+ * where each pattern's own candidate beside its test would be.
+ */
+function anyPatternSql(items: Cond[], p: Params, limits: SqlContext): string | null {
+  if (items.length < 2 || !items.every((c) => hasCandidate(c, limits))) return null;
+  const parts = (items as Array<Extract<Cond, { op: 'regex' }>>).map((c) =>
+    regexPositive(p, parsePath(c.path), c.pattern, c.flags, limits),
   );
+  const any = (xs: Array<string | null>) => '(' + xs.join(' OR ') + ')';
+  return `(${any(parts.map((x) => x.candidate))} AND ${any(parts.map((x) => x.exact))})`;
 }
 
 /**
@@ -246,6 +294,8 @@ export function condSql(cond: Cond, p: Params, limits: SqlContext, negate = fals
       if (!Array.isArray(cond.items)) throw new ApiError('INVALID', '无效的条件');
       const isAnd = (cond.op === 'and') !== negate;
       if (cond.items.length === 0) return isAnd ? 'true' : 'false';
+      const patterns = cond.op === 'or' && !negate ? anyPatternSql(cond.items, p, limits) : null;
+      if (patterns) return patterns;
       const parts = cond.items.map((c) => condSql(c, p, limits, negate, depth + 1));
       return '(' + parts.join(isAnd ? ' AND ' : ' OR ') + ')';
     }
@@ -269,7 +319,7 @@ export function condSql(cond: Cond, p: Params, limits: SqlContext, negate = fals
         ? inPositive(p, parsePath(cond.path), checkValues(cond.values))
         : neg2(inPositive(p, parsePath(cond.path), checkValues(cond.values)));
     case 'regex':
-      return neg(regexPositive(p, parsePath(cond.path), cond.pattern, cond.flags, limits, negate));
+      return neg(joined(regexPositive(p, parsePath(cond.path), cond.pattern, cond.flags, limits, negate)));
     default:
       throw new ApiError('INVALID', `未知的条件运算: ${quote(String((cond as { op?: unknown }).op))}`);
   }

@@ -94,6 +94,24 @@ describe('shrwhs', () => {
     expect(await handed(r, { heimingdanss: [listed.uid] })).toEqual({ success: false });
   });
 
+  it('never hands out a task again, past a thousand earlier hand-outs', async () => {
+    const r = await makeReviewer(srv, 20);
+    const a = await makeAuthor(srv);
+    const { task } = await publish(srv, a, { guishudi: '广东省-深圳市-南山区' });
+    // 1000 hand-outs of other tasks on earlier days, then this task's
+    await srv.store.tx((tx) =>
+      tx.query(
+        `INSERT INTO "task_handouts" (_id, doc) SELECT 'old' || i, jsonb_build_object('task_id', ` +
+          `CASE WHEN i > 1000 THEN $2 ELSE 'gone' || i END, 'reviewer', $1::text, 'day', '2020-01-01', ` +
+          `'at', i, 'keywords', '[]'::jsonb) FROM generate_series(1, 1001) AS i ORDER BY i`,
+        [r.uid, String(task._id)],
+      ),
+    );
+    for (const extra of [{}, { guanjianci: [], shaixuandiqu: ['深圳'] }])
+      expect(await handed(r, extra)).toEqual({ success: false });
+    expect((await rows(srv, 'shrw-tasks'))[0].dqshcj).toBe(0);
+  });
+
   it('prefers a post matching my keywords and regions, else any', async () => {
     const r = await makeReviewer(srv, 20);
     const a = await makeAuthor(srv);

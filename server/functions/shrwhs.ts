@@ -6,6 +6,8 @@
 import { z } from 'zod';
 import { matchesAny, matchesList } from '../../protocol/match';
 import type { Cond, Doc } from '../../protocol/query';
+import type { Tx } from '../db/index';
+import { fieldSql } from '../db/schema';
 import { ApiError } from '../errors';
 import { contributionOf } from './caiwus';
 import { dayOf } from './_day';
@@ -43,24 +45,10 @@ export default defineFunction({
     if (contribution < 1 || today >= contribution / 2) return NO_TASK;
 
     const excluded = await excludedAuthors(ctx.tx, me, mine.heimingdan, data.heimingdanss);
-    const { data: handed } = await tx.get({
-      kind: 'get',
-      collection: 'task_handouts',
-      where: eq('reviewer', me),
-      field: 'task_id',
-      limit: 1000,
-    });
-    const pool: Cond[] = [
-      eq('dqrwzt', 0),
-      { op: 'nin', path: 'author', values: [...excluded, me] },
-      { op: 'neq', path: `lsshzid.${me}`, value: true },
-      ...(handed.length
-        ? [{ op: 'nin', path: '_id', values: handed.map((h) => String(h.task_id)) } as Cond]
-        : []),
-    ];
+    const pool: Pool = { me, authors: [...excluded, me] };
 
     let task: Doc | undefined;
-    if (data.shaixuandiqu.length > 0) task = await preferred(tx, pool, excluded, me, data);
+    if (data.shaixuandiqu.length > 0) task = await preferred(tx, pool, data);
     task ??= await anyOf(tx, pool);
     if (!task) return NO_TASK;
 
@@ -85,7 +73,7 @@ const eq = (path: string, value: string | number): Cond => ({ op: 'eq', path, va
 
 /** Users whose posts I am not given: those I block, those who block me and the list sent. */
 async function excludedAuthors(
-  tx: Parameters<typeof lockTask>[0],
+  tx: Tx,
   me: string,
   myBlocks: unknown,
   sent: readonly string[],
@@ -101,12 +89,45 @@ async function excludedAuthors(
   return [...new Set([...sent, ...mine, ...data.map((d) => String(d.user_id))])];
 }
 
+/** Whom the pool is read for: me, and the authors whose posts I am not given (me among them). */
+interface Pool {
+  me: string;
+  authors: string[];
+}
+
+/**
+ * Tasks of the pool: open, by an author I may be given, not decided by me and never handed to me,
+ * however many hand-outs I had (each looked up in the hand-outs' index of reviewer and task);
+ * `among` narrows them to tasks of these ids or of these posts (the tasks' index of the post).
+ */
+async function poolTasks(
+  tx: Tx,
+  { me, authors }: Pool,
+  among: { ids: string[] } | { posts: string[] } | null,
+  limit: number,
+): Promise<Array<{ _id: string; at: unknown }>> {
+  const values: unknown[] = [authors, me];
+  let narrow = '';
+  if (among && 'ids' in among) {
+    values.push(among.ids);
+    narrow = ' AND t._id = ANY($3::text[])';
+  } else if (among) {
+    values.push(among.posts.map((id) => JSON.stringify(id)));
+    narrow = ` AND ${fieldSql('bshxx_id')} = ANY($3::jsonb[])`;
+  }
+  values.push(limit);
+  return tx.query(
+    `SELECT t._id, t.doc #> '{bshxxzhxgsj_date}' AS at FROM "${TASKS}" AS t ` +
+      `WHERE t.doc @> '{"dqrwzt": 0}'::jsonb AND NOT COALESCE(t.doc ->> 'author' = ANY($1::text[]), false) ` +
+      `AND NOT COALESCE(t.doc #> ARRAY['lsshzid', $2::text] = 'true'::jsonb, false) ` +
+      `AND NOT EXISTS (SELECT 1 FROM "task_handouts" WHERE ${fieldSql('reviewer')} = to_jsonb($2::text) ` +
+      `AND ${fieldSql('task_id')} = to_jsonb(t._id))${narrow} LIMIT $${values.length}`,
+    values,
+  );
+}
+
 /** The task still open for its post version, locked; undefined when it has moved on meanwhile. */
-async function stillOpen(
-  tx: Parameters<typeof lockTask>[0],
-  id: string,
-  pool: Cond[],
-): Promise<Doc | undefined> {
+async function stillOpen(tx: Tx, id: string, pool: Pool): Promise<Doc | undefined> {
   const task = await lockTask(tx, id);
   if (!task || task.dqrwzt !== 0) return undefined;
   const collection = task.xxlx === 0 ? 'jia' : 'yi';
@@ -123,20 +144,13 @@ async function stillOpen(
     },
   });
   if (total === 0) return undefined;
-  const { total: inPool } = await tx.count({
-    kind: 'count',
-    collection: TASKS,
-    where: { op: 'and', items: [eq('_id', id), ...pool] },
-  });
-  return inPool > 0 ? task : undefined;
+  return (await poolTasks(tx, pool, { ids: [id] }, 1)).length > 0 ? task : undefined;
 }
 
 /** The oldest open task whose post matches the subscriptions, found through the posts' own indexes. */
 async function preferred(
-  tx: Parameters<typeof lockTask>[0],
-  pool: Cond[],
-  excluded: string[],
-  me: string,
+  tx: Tx,
+  pool: Pool,
   subs: { guanjianci: string[]; pingbici: string[]; shaixuandiqu: string[] },
 ): Promise<Doc | undefined> {
   const postWhere: Cond = {
@@ -148,10 +162,10 @@ async function preferred(
         ? [{ op: 'not', item: matchesList('guanjianci', subs.pingbici) } as Cond]
         : []),
       matchesList('guishudi', subs.shaixuandiqu),
-      { op: 'nin', path: 'user_id', values: [...excluded, me] },
+      { op: 'nin', path: 'user_id', values: pool.authors },
     ],
   };
-  const found: Doc[] = [];
+  const found: Array<{ _id: string; at: unknown }> = [];
   for (const collection of ['jia', 'yi'] as const) {
     const { data: posts } = await tx.get({
       kind: 'get',
@@ -162,22 +176,11 @@ async function preferred(
       limit: 200,
     });
     if (posts.length === 0) continue;
-    const { data: tasks } = await tx.get({
-      kind: 'get',
-      collection: TASKS,
-      // One equality per post, each answered by the containment index.
-      where: {
-        op: 'and',
-        items: [...pool, { op: 'or', items: posts.map((p) => eq('bshxx_id', String(p._id))) }],
-      },
-      field: '_id,bshxxzhxgsj_date',
-      limit: 200,
-    });
-    found.push(...tasks);
+    found.push(...(await poolTasks(tx, pool, { posts: posts.map((p) => String(p._id)) }, 200)));
   }
-  found.sort((a, b) => Number(a.bshxxzhxgsj_date) - Number(b.bshxxzhxgsj_date));
+  found.sort((a, b) => Number(a.at) - Number(b.at));
   for (const t of found) {
-    const task = await stillOpen(tx, String(t._id), pool);
+    const task = await stillOpen(tx, t._id, pool);
     if (task) return task;
   }
   return undefined;
@@ -185,17 +188,10 @@ async function preferred(
 
 /**
  * Any open task of the pool, picked at random among the first found. Unordered, so the read stops
- * at the first 50 open tasks of the state index instead of sorting the whole pool.
+ * at the first 50 open tasks instead of sorting the whole pool.
  */
-async function anyOf(tx: Parameters<typeof lockTask>[0], pool: Cond[]): Promise<Doc | undefined> {
-  const { data } = await tx.get({
-    kind: 'get',
-    collection: TASKS,
-    where: { op: 'and', items: pool },
-    field: '_id',
-    limit: 50,
-  });
-  const order = data.map((d) => String(d._id)).sort(() => Math.random() - 0.5);
+async function anyOf(tx: Tx, pool: Pool): Promise<Doc | undefined> {
+  const order = (await poolTasks(tx, pool, null, 50)).map((d) => d._id).sort(() => Math.random() - 0.5);
   for (const id of order) {
     const task = await stillOpen(tx, id, pool);
     if (task) return task;
