@@ -1,6 +1,6 @@
 // The market screen's steps without the view: a consignment's empty quantity and price are
 // answered before anything is read or sent.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, it } from 'vitest';
 import { clearToast, toastText } from '@/pages/screen-testing';
 import { until } from '@/modules/testing-server';
 import { useMarketScreen } from './market-screen';
