@@ -10,7 +10,8 @@ const QUANWEN = 'pages/quanwen/quanwen';
 const FABU = 'pages/fabu/fabu';
 const DONGTAI = 'pages/dongtai/dongtai';
 
-const screen = (text: string): Component => defineComponent({ render: () => h('div', { class: 'fx' }, text) });
+const screen = (text: string): Component =>
+  defineComponent({ render: () => h('div', { class: 'fx' }, text) });
 const screens = { [HOME]: screen('home'), [QUANWEN]: screen('quanwen') };
 
 /** A loader that fails while the network is down and loads once it is back. */
