@@ -1,7 +1,8 @@
 // The browser history follows the page stack: one history entry per screen, over one guard entry,
 // so that the browser's back button pops one screen and never leaves the app from the bottom screen.
 // A typed or pasted address opens its route like any navigation (and passes the same login gate).
-import { launch, open, back, onStackChange, stack, type StackChange } from './stack';
+import { launch, open, back, onStackChange, routeToOpen, stack, type StackChange } from './stack';
+import { inOrder } from './navigation';
 
 interface EntryState {
   quorvel: string;
@@ -90,19 +91,31 @@ function follow(change: StackChange): void {
   }
 }
 
-/** An entry this runtime did not write: an address typed or pasted, or one of an earlier visit. */
+/**
+ * An entry this runtime did not write: an address typed or pasted, or one of an earlier visit. It
+ * opens after the navigations asked for before it, once its screen's code is there.
+ */
 function foreign(): void {
   const url = hashUrl();
-  const depth = stack().length;
-  if (url) {
-    onStackChange(null);
-    try {
-      open(url, 'navigate');
-    } finally {
-      onStackChange(follow);
-    }
+  if (!url) {
+    resync(stack().length);
+    return;
   }
-  resync(depth);
+  void inOrder(
+    routeToOpen(url),
+    () => {
+      const depth = stack().length;
+      onStackChange(null);
+      try {
+        open(url, 'navigate');
+      } finally {
+        onStackChange(follow);
+      }
+      resync(depth);
+    },
+    // Not opened: the address shows the screen on top again.
+    () => resync(stack().length - 1),
+  );
 }
 
 function onPopState(e: PopStateEvent): void {

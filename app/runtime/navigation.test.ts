@@ -67,26 +67,48 @@ describe('a screen whose code fails to load', () => {
     },
   );
 
-  it('navigations still apply in the order asked for while one waits for its code', async () => {
+  it.each([
+    ['a navigation', () => navigateTo(`/${QUANWEN}`)],
+    [
+      'a typed address',
+      async () => {
+        window.location.hash = `#/${QUANWEN}`;
+        window.dispatchEvent(new HashChangeEvent('hashchange'));
+      },
+    ],
+  ])('%s asked for while a screen waits for its code opens after it', async (_case, then) => {
     signIn();
     let arrive: (c: Component) => void = () => {};
     const slow: ScreenLoader = () => new Promise((r) => (arrive = r));
-    const app = await mountApp(undefined, { history: false, screens, loaders: { [FABU]: slow } });
+    const app = await mountApp(undefined, { screens, loaders: { [FABU]: slow } });
     const first = navigateTo(`/${FABU}`);
-    const second = navigateTo(`/${QUANWEN}`);
+    const second = then();
     await Promise.resolve();
     expect(app.pages().map((p) => p.route)).toEqual([HOME]);
     arrive(screen('fabu'));
     await Promise.all([first, second]);
+    await app.flush();
     expect(app.pages().map((p) => p.route)).toEqual([HOME, FABU, QUANWEN]);
   });
 
-  it('reached by a typed address, tells of the network and goes back to the screen beneath', async () => {
+  it.each([
+    [
+      'a typed address',
+      async (loaders: Record<string, ScreenLoader>) => {
+        const app = await mountApp(undefined, { screens, loaders });
+        window.location.hash = `#/${DONGTAI}?id=1`;
+        window.dispatchEvent(new HashChangeEvent('hashchange'));
+        return app;
+      },
+    ],
+    [
+      'the start address',
+      (loaders: Record<string, ScreenLoader>) => mountApp(`/${DONGTAI}?id=1`, { screens, loaders }),
+    ],
+  ])('reached by %s, tells of the network and leaves the screen beneath on top', async (_case, start) => {
     signIn();
     const dongtai = flakyLoader('dongtai');
-    const app = await mountApp(undefined, { screens, loaders: { [DONGTAI]: dongtai.load } });
-    window.location.hash = `#/${DONGTAI}?id=1`;
-    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    const app = await start({ [DONGTAI]: dongtai.load });
     await app.flush();
     expect(toasts()).toEqual([SCREEN_LOAD_FAILED]);
     expect(app.pages().map((p) => p.route)).toEqual([HOME]);

@@ -19,10 +19,10 @@ export function screenLoadFailed(route: string, err: unknown): void {
 
 /**
  * Applies stack changes in the order they were asked for, each once the code of the screen it
- * opens (`route`) is loaded; a change whose screen fails to load is dropped. With nothing to wait
- * for, the change is applied at once.
+ * opens (`route`) is loaded; a change whose screen fails to load is dropped (`dropped` runs
+ * instead). With nothing to wait for, the change is applied at once.
  */
-function inOrder(route: string | undefined, change: () => void): Promise<void> {
+export function inOrder(route: string | undefined, change: () => void, dropped?: () => void): Promise<void> {
   const pending = route !== undefined && screenPending(route);
   if (waiting === 0 && !pending) {
     change();
@@ -42,6 +42,7 @@ function inOrder(route: string | undefined, change: () => void): Promise<void> {
     .then(() => ready)
     .then((ok) => {
       if (ok) change();
+      else dropped?.();
     })
     .finally(() => {
       waiting--;
