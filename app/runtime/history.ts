@@ -13,6 +13,8 @@ let session = '';
 let pending = 0;
 let pendingTimer: ReturnType<typeof setTimeout> | undefined;
 let win: Window | null = null;
+/** A typed address waiting for its screen's code. */
+let foreignPending: string | null = null;
 
 function ours(state: unknown): state is EntryState {
   return (
@@ -101,9 +103,13 @@ function foreign(): void {
     resync(stack().length);
     return;
   }
+  // A typed address reports itself twice (popstate and hashchange): it opens once.
+  if (url === foreignPending) return;
+  foreignPending = url;
   void inOrder(
     routeToOpen(url),
     () => {
+      foreignPending = null;
       const depth = stack().length;
       onStackChange(null);
       try {
@@ -114,7 +120,10 @@ function foreign(): void {
       resync(depth);
     },
     // Not opened: the address shows the screen on top again.
-    () => resync(stack().length - 1),
+    () => {
+      foreignPending = null;
+      resync(stack().length - 1);
+    },
   );
 }
 
@@ -172,6 +181,7 @@ export function uninstallHistory(): void {
   clearTimeout(pendingTimer);
   onStackChange(null);
   pending = 0;
+  foreignPending = null;
   session = '';
   win = null;
 }

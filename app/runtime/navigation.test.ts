@@ -70,9 +70,10 @@ describe('a screen whose code fails to load', () => {
   it.each([
     ['a navigation', () => navigateTo(`/${QUANWEN}`)],
     [
-      'a typed address',
+      'a typed address (which the browser reports twice)',
       async () => {
         window.location.hash = `#/${QUANWEN}`;
+        window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
         window.dispatchEvent(new HashChangeEvent('hashchange'));
       },
     ],
