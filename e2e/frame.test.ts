@@ -96,7 +96,8 @@ describe('app frame in the browser', () => {
     await waitForRoute(page, 'pages/quanwen/quanwen');
     await page.goBack();
     await waitForRoute(page, HOME);
-    expect(await body.evaluate((el) => el.scrollTop)).toBe(1234);
+    // Within a pixel or two: the screen's own lists may move it while the pushed screen's code loads.
+    expect(Math.abs((await body.evaluate((el) => el.scrollTop)) - 1234)).toBeLessThanOrEqual(2);
   });
 
   it('a typed address of a gated screen opens the login screen while signed out', async () => {
