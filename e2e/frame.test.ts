@@ -96,7 +96,8 @@ describe('app frame in the browser', () => {
     await waitForRoute(page, 'pages/quanwen/quanwen');
     await page.goBack();
     await waitForRoute(page, HOME);
-    expect(await body.evaluate((el) => el.scrollTop)).toBe(1234);
+    // Within a pixel or two: the screen's own lists may move it while the pushed screen's code loads.
+    expect(Math.abs((await body.evaluate((el) => el.scrollTop)) - 1234)).toBeLessThanOrEqual(2);
   });
 
   it('a typed address of a gated screen opens the login screen while signed out', async () => {
@@ -112,5 +113,26 @@ describe('app frame in the browser', () => {
     expect(await page.locator('section[data-route="pages/nowhere/nowhere"]').textContent()).toContain(
       '页面不存在',
     );
+  });
+
+  it('a screen whose code cannot be fetched leaves the user where they were, and opens on the next tap', async () => {
+    ({ context, page } = await phonePage(s.browser));
+    await storeSignIn(context, await s.app.server.signUp(), { mobile: '13800000000' });
+    await context.addInitScript(() => localStorage.setItem('dingwei_key', 'true'));
+    await page.goto(`${s.app.url}/#/${HOME}`);
+    await waitForRoute(page, HOME);
+    // The server becomes unreachable: every request of the page is refused.
+    let offline = true;
+    await page.route(`${s.app.url}/**`, (r) => (offline ? r.abort('connectionrefused') : r.continue()));
+    const plus = page.locator(`section[data-route="${HOME}"] .home__fab-plus`);
+    await plus.click();
+    await page.locator('.van-toast', { hasText: '网络异常，请稍后重试' }).waitFor({ state: 'visible' });
+    expect(await topRoute(page)).toBe(HOME);
+    expect(await page.getByText('页面不存在').count()).toBe(0);
+
+    offline = false;
+    await plus.click();
+    await waitForRoute(page, 'pages/fabu/fabu');
+    await page.locator('section[data-route="pages/fabu/fabu"]').getByText('关键词').first().waitFor();
   });
 });

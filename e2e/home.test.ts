@@ -167,4 +167,33 @@ describe('home tab in the browser', () => {
     await last.locator('.news-card__report').click();
     await waitForRoute(page, 'modules/report/report/report');
   });
+
+  it("the bar's time-window menu opens and lists the posts older than 30 days", async () => {
+    const a = await suite.app.server.signUp();
+    const b = await suite.app.server.signUp();
+    await addPosts(suite.app.server, 'yi', [
+      // Weighted above the other tests' posts, so that they head the list.
+      { user_id: a.uid, content: '本月新到的木材', yingxiangli: 100 },
+      {
+        user_id: a.uid,
+        content: '去年库存的木材',
+        yingxiangli: 100,
+        zuihouxiugai_date: Date.now() - 40 * 86_400_000,
+      },
+    ]);
+    await openAs(b);
+    const texts = () => listCards().allTextContents();
+    await expect.poll(async () => (await texts()).join('|'), POLL).toContain('本月新到的木材');
+    expect((await texts()).join('|')).not.toContain('去年库存的木材');
+
+    await body().evaluate((el) => el.scrollTo(0, 900));
+    await home().locator('.kestr-nv__bar').waitFor({ state: 'visible' });
+    const button = home().locator('.kestr-nv__left .van-icon');
+    const box = await button.boundingBox();
+    expect(box && box.width > 10 && box.height > 10).toBe(true);
+    await button.click();
+    await page.locator('.tesk-popover__option', { hasText: '30天以前发布' }).click();
+    await expect.poll(async () => (await texts()).join('|'), POLL).toContain('去年库存的木材');
+    expect((await texts()).join('|')).not.toContain('本月新到的木材');
+  });
 });

@@ -103,4 +103,35 @@ describe('mine tab', () => {
     expect(await page.evaluate(() => localStorage.getItem('uni_id_token'))).toBeNull();
     await page.context().close();
   });
+
+  it('keeps the role tag whole on one line beside a long name, which is cut with an ellipsis', async () => {
+    const u = await registered(`long${Date.now() % 100000}`);
+    const name = '一二三四五六七八九十甲乙丙丁戊';
+    await s.app.server.store.tx((tx) =>
+      tx.update({ kind: 'update', collection: 'uni-id-users', id: u.uid, set: { nickname: name } }),
+    );
+    const page = await phoneOf({ ...u, userInfo: { ...u.userInfo, nickname: name } });
+    await page.goto(`${s.app.url}/#/pages/mine/mine`);
+    await waitForRoute(page, 'pages/mine/mine');
+    const mine = screen(page, 'pages/mine/mine');
+    const tag = mine.locator('[data-test=role]');
+    await expect.poll(() => tag.textContent()).toBe('普通用户');
+    const line = await tag.evaluate((el) => {
+      const text = el.getBoundingClientRect();
+      const one =
+        parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.5;
+      return { height: text.height, one, right: text.right };
+    });
+    expect(line.height).toBeLessThan(line.one * 1.8);
+    const who = await mine.locator('.who').boundingBox();
+    expect(line.right).toBeLessThanOrEqual(who!.x + who!.width + 0.5);
+    const nickname = mine.locator('[data-test=nickname]');
+    expect(await nickname.textContent()).toBe(name);
+    const cut = await nickname.evaluate((el) => ({
+      cut: el.scrollWidth > el.clientWidth,
+      ellipsis: getComputedStyle(el).textOverflow,
+    }));
+    expect(cut).toEqual({ cut: true, ellipsis: 'ellipsis' });
+    await page.context().close();
+  });
 });

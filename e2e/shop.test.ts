@@ -14,6 +14,8 @@ const TAB = 'pages/shangquan/shangquan';
 const BOOKING = 'pages/yuding/yuding';
 const ORDER = 'pages/orders/myorder_infos';
 const ORDERS = 'pages/orders/myorders';
+const WRITE = 'pages/pingjiaone/pingjiaone';
+const REVIEWS = 'pages/pinglun/pinglun';
 
 /** The one keypad shown, once the other has finished closing. */
 
@@ -122,5 +124,72 @@ describe('shop', () => {
       .toBe('可用余额: ¥10.00');
     const holdings = (await rowsOf(s.app.server, 'caiwu')).find((r) => r.user_id === buyer.uid)!;
     expect(holdings).toMatchObject({ yue: 1000, jiaoyidj: 0 });
+  });
+
+  it('rates a redeemed booking after lowering and raising the marks, and lists it beside a review with a picture', async () => {
+    const buyer = await shopUser(s.app.server, 'rater');
+    const merchant = await shopUser(s.app.server, 'shop');
+    const seeded = await seed(s.app.server, {
+      activities: [activityOf(merchant, { shanghumc: '老李茶馆' })],
+      orders: [{ buyer: buyer.username, activity: 0, zhuangtai: 1 }],
+    });
+    const activity = seeded.activities[0].id;
+    const order = seeded.orders[0].id;
+    // An earlier buyer's review with a picture, stored as an upload's address is.
+    await s.app.server.store.tx((tx) =>
+      tx.add(
+        {
+          collection: 'pinglun',
+          data: {
+            user_id: merchant.uid,
+            dingdan_id: 'earlier',
+            hdid: activity,
+            shangjia_id: merchant.uid,
+            pingfen: 5,
+            content: '环境很好',
+            wenjian: ['/static/1024.png'],
+            zuihouxiugai_date: Date.now() - 60_000,
+          },
+        },
+        { stamp: 'create_date', now: Date.now() - 60_000 },
+      ),
+    );
+
+    const context = await phoneContext(s.browser);
+    await storeSignIn(context, { ...buyer, nickname: '小王' }, { username: '小王' });
+    const page = await context.newPage();
+    await page.goto(`${s.app.url}/#/${ORDER}?id=${order}`);
+    await waitForRoute(page, ORDER);
+    await screen(page, ORDER).locator('[data-test=review]').click();
+    await waitForRoute(page, WRITE);
+
+    // Lowered to two marks, the three open marks are drawn and a tap raises the rating again.
+    const marks = screen(page, WRITE).locator('.van-rate__item');
+    await marks.nth(1).click();
+    await expect
+      .poll(() => screen(page, WRITE).locator('.van-rate__item[aria-checked=true]').count())
+      .toBe(2);
+    const open = await marks.nth(3).locator('.van-icon').boundingBox();
+    expect(open && open.width > 10 && open.height > 10).toBe(true);
+    await marks.nth(3).click();
+    await screen(page, WRITE).locator('[data-test=text] textarea').fill('茶很香');
+    await screen(page, WRITE).locator('[data-test=submit]').click();
+    await page.getByText('评价成功!').waitFor();
+    await waitForRoute(page, ORDERS);
+    const [mine] = (await rowsOf(s.app.server, 'pinglun')).filter((r) => r.user_id === buyer.uid);
+    expect(mine).toMatchObject({ pingfen: 4, content: '茶很香', dingdan_id: order });
+
+    // The review list shows both, and the earlier one's picture is loaded.
+    await page.goto(`${s.app.url}/#/${REVIEWS}?hdid=${activity}`);
+    await waitForRoute(page, REVIEWS);
+    const list = screen(page, REVIEWS);
+    await expect.poll(() => list.locator('[data-test=review]').count()).toBe(2);
+    expect(await list.locator('[data-test=text]').allTextContents()).toEqual(['茶很香', '环境很好']);
+    const picture = list.locator('.review__pic').first();
+    await picture.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await context.close();
   });
 });

@@ -160,6 +160,20 @@ describe('time-cursor pager', () => {
     expect(status.value).toBe('loading');
   });
 
+  it('tells whether the list has been read: loading, then done, or failed while no first page came', async () => {
+    const ok = pager();
+    expect(ok.p.read.value).toBe('loading');
+    await ok.p.first();
+    expect(ok.p.read.value).toBe('done');
+    signInAs({ uid: me.uid, token: 'expired' });
+    await ok.p.first();
+    // A list once read stays read when a later read fails.
+    expect(ok.p.read.value).toBe('done');
+    const failing = pager();
+    await failing.p.first();
+    expect(failing.p.read.value).toBe('failed');
+  });
+
   it('applies only the newest load: a next page that lands after a new first page is dropped', async () => {
     const { p, list } = pager();
     await p.first();

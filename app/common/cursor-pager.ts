@@ -7,6 +7,7 @@ import type { Doc, JoinSpec, JsonValue } from '@protocol/query';
 import { command, database } from '@/cloud';
 import type { WhereInput } from '@/cloud/database';
 import { createSequence } from './sequence';
+import type { ListStatus } from './shown-list';
 import {
   PAGE_SIZE,
   STATUS_DELAY_MS,
@@ -55,6 +56,11 @@ export interface CursorPagerOptions<T extends Listed> {
 
 export interface CursorPager {
   readonly status: Ref<LoadStatus>;
+  /**
+   * Whether the list has been read: "loading" until a first page answers, then "done", or
+   * "failed" while no first page ever came. What the screen's empty state follows.
+   */
+  readonly read: Ref<ListStatus>;
   /** Reads the first page; the list becomes the answer. Answers false when the read failed. */
   first(): Promise<boolean>;
   /** Reads the page after the last listed record and appends it; an empty list reads nothing. */
@@ -70,6 +76,7 @@ function moments(o: CursorPagerOptions<Listed>['loadingAt']): { first: LoadingMo
 export function createCursorPager<T extends Listed>(options: CursorPagerOptions<T>): CursorPager {
   const slot = slotOf(options.list);
   const status = options.status ?? ref<LoadStatus>('loadmore');
+  const readState = ref<ListStatus>('loading');
   const clock = options.clock ?? systemClock;
   const timers = new StatusTimers(clock, status, options.statusDelay ?? STATUS_DELAY_MS);
   const sequence = createSequence();
@@ -105,9 +112,11 @@ export function createCursorPager<T extends Listed>(options: CursorPagerOptions<
     } catch (err) {
       // The list keeps what it had and the status its value.
       console.error('列表读取失败:', err);
+      if (isFirst && readState.value === 'loading' && sequence.isCurrent(ticket)) readState.value = 'failed';
       return false;
     }
     if (!sequence.isCurrent(ticket) || timers.disposed) return false;
+    if (isFirst) readState.value = 'done';
     if (isFirst) slot.set(unlisted([], page));
     else slot.set([...slot.get(), ...unlisted(slot.get(), page)]);
     if (moment === 'answer') status.value = 'loading';
@@ -117,6 +126,7 @@ export function createCursorPager<T extends Listed>(options: CursorPagerOptions<
 
   return {
     status,
+    read: readState,
     first: () => read(true),
     async next() {
       const list = slot.get();

@@ -38,6 +38,9 @@ export interface JoinedOrder {
   xiangqing?: unknown;
 }
 
+/** What the details screens show for an order the read does not find (none, or not the caller's). */
+export const NO_ORDER_TEXT = '订单不存在';
+
 /** The order with both parties joined, or null when there is none. */
 export async function readOrder<T extends JoinedOrder>(id: string): Promise<T | null> {
   const { data } = await database()

@@ -211,6 +211,37 @@ describe('settlement', () => {
   });
 });
 
+describe('a merchant screen with nothing to show', () => {
+  const emptyText = (s: MountedScreen) => s.wrapper.find('.van-empty__description').text();
+  it.each([
+    ['review management without reviews', () => mountScreen(Evaluate), '暂无数据'],
+    ['the settlement without redeemed orders', () => mountScreen(Mingxi), '暂无数据'],
+    [
+      'the details of an order that does not exist',
+      () => mountScreen(MyOrderInfo, { query: { id: 'nope' } }),
+      '订单不存在',
+    ],
+    ['the details without an order id', () => mountScreen(MyOrderInfo), '订单不存在'],
+    [
+      "the details of another merchant's order",
+      async () => {
+        const other = await walletUser(m.server, `别家${seq}`, 0);
+        const o = await storeOrder(m.server, buyer, other.uid, await storeActivity(m.server, other.uid));
+        return mountScreen(MyOrderInfo, { query: { id: o.id } });
+      },
+      '订单不存在',
+    ],
+  ])('%s says so with the empty state', async (_case, open, text) => {
+    const act = await storeActivity(m.server, merchant.uid);
+    // An order that is not redeemed: neither a settlement row nor reviewed.
+    await storeOrder(m.server, buyer, merchant.uid, act, { zhuangtai: 0 });
+    const s = await open();
+    await settle(s, () => s.wrapper.find('.van-empty').exists());
+    expect(emptyText(s)).toBe(text);
+    expect(s.wrapper.text()).not.toContain('上拉加载更多');
+  });
+});
+
 describe('review management', () => {
   it('lists reviews of all my activities newest first, with relative time, empty text and the order link', async () => {
     const a1 = await storeActivity(m.server, merchant.uid);

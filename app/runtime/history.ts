@@ -1,7 +1,8 @@
 // The browser history follows the page stack: one history entry per screen, over one guard entry,
 // so that the browser's back button pops one screen and never leaves the app from the bottom screen.
 // A typed or pasted address opens its route like any navigation (and passes the same login gate).
-import { launch, open, back, onStackChange, stack, type StackChange } from './stack';
+import { launch, open, back, onStackChange, routeToOpen, stack, type StackChange } from './stack';
+import { inOrder } from './navigation';
 
 interface EntryState {
   quorvel: string;
@@ -12,6 +13,8 @@ let session = '';
 let pending = 0;
 let pendingTimer: ReturnType<typeof setTimeout> | undefined;
 let win: Window | null = null;
+/** A typed address waiting for its screen's code. */
+let foreignPending: string | null = null;
 
 function ours(state: unknown): state is EntryState {
   return (
@@ -90,19 +93,38 @@ function follow(change: StackChange): void {
   }
 }
 
-/** An entry this runtime did not write: an address typed or pasted, or one of an earlier visit. */
+/**
+ * An entry this runtime did not write: an address typed or pasted, or one of an earlier visit. It
+ * opens after the navigations asked for before it, once its screen's code is there.
+ */
 function foreign(): void {
   const url = hashUrl();
-  const depth = stack().length;
-  if (url) {
-    onStackChange(null);
-    try {
-      open(url, 'navigate');
-    } finally {
-      onStackChange(follow);
-    }
+  if (!url) {
+    resync(stack().length);
+    return;
   }
-  resync(depth);
+  // A typed address reports itself twice (popstate and hashchange): it opens once.
+  if (url === foreignPending) return;
+  foreignPending = url;
+  void inOrder(
+    routeToOpen(url),
+    () => {
+      foreignPending = null;
+      const depth = stack().length;
+      onStackChange(null);
+      try {
+        open(url, 'navigate');
+      } finally {
+        onStackChange(follow);
+      }
+      resync(depth);
+    },
+    // Not opened: the address shows the screen on top again.
+    () => {
+      foreignPending = null;
+      resync(stack().length - 1);
+    },
+  );
 }
 
 function onPopState(e: PopStateEvent): void {
@@ -159,6 +181,7 @@ export function uninstallHistory(): void {
   clearTimeout(pendingTimer);
   onStackChange(null);
   pending = 0;
+  foreignPending = null;
   session = '';
   win = null;
 }

@@ -1,10 +1,66 @@
 // Navigation between screens. Each resolves once the stack has changed and the view caught up.
+// A screen opens once its code is there: when that cannot be fetched (no network), the user stays
+// where they were and is told so; asking again fetches it again.
 import { nextTick } from 'vue';
-import { back, open, openAfterSignIn, stack } from './stack';
+import { back, open, openAfterSignIn, routeToOpen, stack } from './stack';
+import { loadScreen, screenPending } from './screens';
+import { showToast } from './ui';
+
+export const SCREEN_LOAD_FAILED = '网络异常，请稍后重试';
+
+let queue: Promise<void> = Promise.resolve();
+let waiting = 0;
+
+/** Tells that a screen's code could not be fetched. */
+export function screenLoadFailed(route: string, err: unknown): void {
+  console.error(`[runtime] screen ${route} failed to load`, err);
+  showToast({ title: SCREEN_LOAD_FAILED, icon: 'none' });
+}
+
+/**
+ * Applies stack changes in the order they were asked for, each once the code of the screen it
+ * opens (`route`) is loaded; a change whose screen fails to load is dropped (`dropped` runs
+ * instead). With nothing to wait for, the change is applied at once.
+ */
+export function inOrder(route: string | undefined, change: () => void, dropped?: () => void): Promise<void> {
+  const pending = route !== undefined && screenPending(route);
+  if (waiting === 0 && !pending) {
+    change();
+    return Promise.resolve();
+  }
+  waiting++;
+  const ready = pending
+    ? loadScreen(route).then(
+        () => true,
+        (err: unknown) => {
+          screenLoadFailed(route, err);
+          return false;
+        },
+      )
+    : Promise.resolve(true);
+  const applied = queue
+    .then(() => ready)
+    .then((ok) => {
+      if (ok) change();
+      else dropped?.();
+    })
+    .finally(() => {
+      waiting--;
+    });
+  // One change that throws must not hold up the ones asked for after it.
+  queue = applied.catch(() => undefined);
+  return applied;
+}
+
+/** Resolves once every navigation asked for so far has been applied or dropped. */
+export async function navigationSettled(): Promise<void> {
+  while (waiting > 0) await queue;
+}
 
 async function go(url: string, mode: Parameters<typeof open>[1]): Promise<void> {
   if (typeof url !== 'string' || url.trim() === '') throw new Error('navigation needs a url');
-  open(url.trim(), mode);
+  const u = url.trim();
+  await inOrder(routeToOpen(u), () => open(u, mode));
   await nextTick();
 }
 
@@ -23,13 +79,14 @@ export const switchTab = (url: string): Promise<void> => go(url, 'switchTab');
  */
 export async function openSignedIn(url: string, signInRoutes: readonly string[]): Promise<void> {
   if (typeof url !== 'string' || url.trim() === '') throw new Error('navigation needs a url');
-  openAfterSignIn(url.trim(), signInRoutes);
+  const u = url.trim();
+  await inOrder(routeToOpen(u), () => openAfterSignIn(u, signInRoutes));
   await nextTick();
 }
 
 /** Closes `delta` screens; the bottom screen always stays. */
 export async function navigateBack(delta = 1): Promise<void> {
-  back(delta);
+  await inOrder(undefined, () => back(delta));
   await nextTick();
 }
 

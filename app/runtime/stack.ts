@@ -201,14 +201,23 @@ function closeAll(): void {
   state.tabs.clear();
 }
 
+/** The screen `url` names, read against the screen on top. */
+function asked(url: string): Target {
+  const t = parseTarget(url, topPage()?.route);
+  return t.route ? t : parseTarget(`/${ENTRY_ROUTE}`);
+}
+
+/** The route that opening `url` would show now (the login screen in place of a refused one). */
+export function routeToOpen(url: string): string {
+  return gate(asked(url)).route;
+}
+
 /** Opens `url` in the given way; answers how the stack changed. */
 export function open(url: string, mode: Mode, options: { gate?: boolean } = {}): StackChange {
-  let t = parseTarget(url, topPage()?.route);
-  if (!t.route) t = parseTarget(`/${ENTRY_ROUTE}`);
-  const asked = t;
-  if (options.gate !== false) t = gate(t);
+  const wanted = asked(url);
+  const t = options.gate !== false ? gate(wanted) : wanted;
   // A tab screen is only ever reached as a tab; a refused tab opens the login screen over the current one.
-  if (t !== asked && mode === 'switchTab') mode = 'navigate';
+  if (t !== wanted && mode === 'switchTab') mode = 'navigate';
   else if (isTabRoute(t.route) && mode !== 'relaunch') mode = 'switchTab';
 
   const prev = topPage();

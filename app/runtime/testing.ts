@@ -3,8 +3,8 @@ import { afterEach } from 'vitest';
 import { nextTick, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { alivePages, open, resetStack, topPage, fire, launch, type HookName, type Page } from './stack';
-import { getCurrentPages } from './navigation';
-import { setScreenFixtures } from './screens';
+import { getCurrentPages, navigationSettled } from './navigation';
+import { setScreenFixtures, type ScreenLoader } from './screens';
 import { resetBadges } from './bars';
 import { installHistory, uninstallHistory } from './history';
 import { restoreDevice } from './device';
@@ -20,10 +20,11 @@ let mounted: VueWrapper | null = null;
 // Every test file that mounts screens starts each test with a fresh runtime.
 afterEach(() => resetRuntime());
 
-/** Waits until every living screen has loaded its component and rendered once. */
+/** Waits until the navigations asked for are done and every living screen rendered once. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 200; i++) {
     await flushPromises().catch(() => undefined);
+    await navigationSettled();
     await nextTick();
     if (alivePages().every((p) => p.ready || p.unloaded)) break;
     await tick();
@@ -55,6 +56,8 @@ export interface MountedApp {
 export interface MountAppOptions {
   /** Components to show in place of the screen files, by route. */
   screens?: Record<string, Component>;
+  /** Loaders of routes' screens that the test drives (one that fails, one that waits). */
+  loaders?: Record<string, ScreenLoader>;
   /** Drive the browser history of the test DOM as the real app does (default true). */
   history?: boolean;
 }
@@ -62,7 +65,7 @@ export interface MountAppOptions {
 /** Mounts the whole app (page stack, bars, tab bar) starting at `initialUrl` or the entry route. */
 export async function mountApp(initialUrl?: string, options: MountAppOptions = {}): Promise<MountedApp> {
   resetRuntime();
-  setScreenFixtures(options.screens ?? null);
+  setScreenFixtures(options.screens ?? null, options.loaders);
   if (options.history === false) {
     launch(initialUrl);
   } else {

@@ -85,7 +85,7 @@ describe('kestr-nv', () => {
       const page: string[] = [];
       const onPage = () => page.push('page');
       document.body.addEventListener('click', onPage);
-      await w.find('.kestr-nv__left .van-icon-list-dot').trigger('click');
+      await w.find('.kestr-nv__left .van-icon-bars').trigger('click');
       await vi.advanceTimersByTimeAsync(200);
       const options = w.findAll('.tesk-popover__option');
       expect(options.map((o) => o.text())).toEqual(['近30天发布', '30天以前发布']);

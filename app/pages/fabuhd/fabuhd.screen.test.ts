@@ -9,7 +9,13 @@ import { signInAs, until, useModuleServer } from '@/modules/testing-server';
 import { chooseFiles, picture } from '@/components/post-form/testing';
 import { clearToast, settle, toastText } from '@/pages/screen-testing';
 import { rowsOf, type WalletUser } from '../../../server/functions/_wallet-testkit';
-import { applicant, approvedMerchant } from '../../../server/functions/_cert-testkit';
+import {
+  applicant,
+  approvedMerchant,
+  fileCert,
+  filingOf,
+  payReputation,
+} from '../../../server/functions/_cert-testkit';
 import Fabuhd from './fabuhd.vue';
 
 const m = useModuleServer();
@@ -78,17 +84,26 @@ describe('publish-activity screen', () => {
     await until(() => s.currentRoute() === 'pages/shangquan/shangquan', 3000);
   });
 
-  it('shows nothing to a user without a certification', async () => {
-    const u = await applicant(m.server);
+  it.each([
+    ['without a certification', async () => applicant(m.server)],
+    [
+      'whose certification is under review',
+      async () => {
+        const u = await applicant(m.server, { shengwang: 1000 });
+        await payReputation(m.server, u);
+        expect((await fileCert(m.server, u, filingOf(m.server, u.uid))).status).toBe(200);
+        return u;
+      },
+    ],
+  ])('asks a user %s to certify first, and leads there', async (_case, make) => {
+    const u = await make();
     signInAs(u);
-    const sent = vi.spyOn(globalThis, 'fetch');
     const s = await mountScreen(Fabuhd, { route: 'pages/fabuhd/fabuhd' });
-    // both reads of the screen have been answered
-    await until(() => sent.mock.results.length >= 2);
-    await Promise.allSettled(sent.mock.results.map((r) => r.value));
-    sent.mockRestore();
-    await s.flush();
+    await settle(s, () => s.wrapper.find('[data-test=uncertified]').exists());
+    expect(s.wrapper.find('.van-empty__description').text()).toBe('请先完成商家认证');
     expect(s.wrapper.find('[data-test=submit]').exists()).toBe(false);
+    await s.wrapper.find('[data-test=certify]').trigger('click');
+    await settle(s, () => s.currentRoute() === 'pages/certification/one/one');
   });
 
   it('answers a tap within 2000 ms, and one while the first still runs, with "操作太频繁，请稍后..."', async () => {

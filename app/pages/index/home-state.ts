@@ -97,7 +97,7 @@ export function initialNvConfig(): NvConfig {
     // The bar lies over the screen while shown; no spacer that would shift the content.
     fixedAssist: { hide: true },
     btn: [{ icon: 'envelop-o', badge: { text: undefined } }],
-    btns: [{ icon: 'list-dot' }],
+    btns: [{ icon: 'bars' }],
   };
 }
 

@@ -165,6 +165,22 @@ async function listeningDetails() {
 }
 
 describe('订单详情', () => {
+  it.each([
+    ['an order that does not exist', async () => 'no-such-order'],
+    [
+      "another buyer's order",
+      async () => {
+        const other = await shopUser(m.server, 'shopo');
+        return (await seed(m.server, { orders: [{ buyer: other.username, activity }] })).orders[0].id;
+      },
+    ],
+  ])('says 订单不存在 for %s', async (_case, idOf) => {
+    const s = await details(await idOf());
+    await settle(s, () => s.wrapper.find('[data-test="no-order"]').exists());
+    expect(s.wrapper.find('.van-empty__description').text()).toBe('订单不存在');
+    expect(buttons(s)).toEqual([]);
+  });
+
   it('shows the order with both parties, prices in yuan and the content as typed', async () => {
     const s = await details(orders[0].id);
     await settle(s, () => s.wrapper.find('[data-test="state"]').exists());

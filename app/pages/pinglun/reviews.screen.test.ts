@@ -168,6 +168,36 @@ describe('评价列表', () => {
     expect(d.wrapper.findAll('.bar__btn').map((x) => x.text())).toEqual(['评论建议', '再次购买']);
   });
 
+  it("a review's pictures and video show as thumbnails, each loading as it scrolls into view", async () => {
+    const pictured = (await seed(m.server, { activities: [activityOf(merchant)] })).activities[0].id;
+    const buyer = await shopUser(m.server, 'pics');
+    const order = await redeemedOrder(buyer, pictured);
+    // Stored as the rule stores an upload's addresses.
+    await m.server.store.tx((tx) =>
+      tx.add({
+        kind: 'add',
+        collection: 'pinglun',
+        data: {
+          user_id: buyer.uid,
+          dingdan_id: order,
+          hdid: pictured,
+          shangjia_id: merchant.uid,
+          pingfen: 5,
+          content: '有图',
+          wenjian: ['/files/a.jpg', '/files/b.mp4'],
+          create_date: Date.now(),
+        },
+      }),
+    );
+    const s = await listScreen(merchant, pictured);
+    await settle(s, () => reviews(s).length === 1);
+    const pics = reviews(s)[0].findAll('.review__pic');
+    expect(pics.map((p) => [p.attributes('src'), p.attributes('loading')])).toEqual([
+      ['/files/a.jpg?imageslim', 'lazy'],
+      ['/files/b.mp4?imageslim', 'lazy'],
+    ]);
+  });
+
   it('4 and 4 give 4.0', async () => {
     const other = (await seed(m.server, { activities: [activityOf(merchant)] })).activities[0].id;
     const [a, b] = await Promise.all([0, 1].map(() => shopUser(m.server, 'four')));

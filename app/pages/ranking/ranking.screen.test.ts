@@ -48,10 +48,11 @@ const tab = (s: MountedScreen, text: string) =>
     .trigger('click');
 
 describe('invitation ranking', () => {
-  it('shows only the tabs while every list is empty', async () => {
+  it("shows the tabs and the kit's empty state while every list is empty", async () => {
     const s = await open();
     expect(s.wrapper.find('[data-test=podium]').exists()).toBe(false);
     expect(s.wrapper.find('[data-test=list]').exists()).toBe(false);
+    expect(s.wrapper.find('.van-empty__description').text()).toBe('暂无数据');
     expect(s.wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['日榜', '周榜', '月榜', '总榜']);
   });
 

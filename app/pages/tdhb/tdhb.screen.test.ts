@@ -47,6 +47,19 @@ const yueOf = async (uid: string) =>
   Number((await rowsOf(m.server, 'caiwu')).find((r) => r.user_id === uid)!.yue);
 const paidRows = async (uid: string) => (await rowsOf(m.server, 'zhichu')).filter((r) => r.zhi_id === uid);
 
+// First in the file: the circle takes in every user the ranking counts.
+describe('共创计划 with an empty circle', () => {
+  it("shows the tabs and the kit's empty state", async () => {
+    const loner = await m.server.signUp(`loner${++n}`);
+    signInAs(loner, 'loner');
+    const s = await mountScreen(Tdhb, { route: 'pages/tdhb/tdhb' });
+    await until(async () => (await s.flush(), !s.wrapper.find('[data-test=loading]').exists()));
+    expect(s.wrapper.findAll('[data-test=member]')).toHaveLength(0);
+    expect(s.wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['共创关联', '发放红包']);
+    expect(s.wrapper.find('.van-empty__description').text()).toBe('暂无数据');
+  });
+});
+
 describe('共创计划', () => {
   it('lists the circle, then counts its members and red packets and shows the amounts', async () => {
     const { s, w } = await open();
