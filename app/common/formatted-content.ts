@@ -2,8 +2,9 @@
 // line breaks as <br>. Never markup from the text itself.
 import { defineComponent, h, type PropType, type VNode } from 'vue';
 import { formatContent } from './display-format';
+import { RED } from '@/config/theme';
 
-export const HIGHLIGHT_STYLE = { color: '#f7fffe', backgroundColor: '#ff0000', borderRadius: '3px' } as const;
+export const HIGHLIGHT_STYLE = { color: '#f7fffe', backgroundColor: RED, borderRadius: '3px' } as const;
 
 export const FormattedContent = defineComponent({
   name: 'FormattedContent',

@@ -2,6 +2,7 @@
 // reaches the push listeners as a "click", as a tapped system notification would.
 import { closeNotify, showNotify } from 'vant';
 import { emitPushMessage } from '@/cloud/push';
+import { GREEN } from '@/config/theme';
 
 export interface LocalNotification {
   title: string;
@@ -17,7 +18,7 @@ export function createLocalNotification({ title, content, payload }: LocalNotifi
     message,
     type: 'primary',
     color: '#fff',
-    background: '#50cc99',
+    background: GREEN,
     duration: NOTIFICATION_MS,
     className: 'q-local-notification',
     onClick: () => {

@@ -2,6 +2,7 @@
 // list, rolled to results given from outside, with the lamps' timer. It draws nothing itself.
 // Ordinary timers and the view's next tick, so tests drive it with fake timers.
 import { nextTick, reactive } from 'vue';
+import { GREEN } from '@/config/theme';
 
 export interface Prize {
   /** What results are compared with. */
@@ -31,7 +32,7 @@ export interface RollOptions {
 export const REEL_COUNT = 5;
 /** Each reel holds at least this many cells. */
 export const MIN_CELLS = 40;
-export const LAMP_COLOURS = ['#50cc99', '#fecc6a', '#fb7c84', '#a097ff', '#fd0100'];
+export const LAMP_COLOURS = [GREEN, '#fecc6a', '#fb7c84', '#a097ff', '#fd0100'];
 export const LAMP_STEP_MS = 50;
 export const EASING = 'cubic-bezier(0.5, 0, 0.1, 1)';
 const MIN_DURATION = 4000;

@@ -1,5 +1,6 @@
 // The payment keypad's taps as a pure step: digits in, digits out, and the entry to emit when the
 // tap that completes it lands.
+import { GREEN } from '@/config/theme';
 
 export const KEYPAD_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', 'del'] as const;
 
@@ -30,4 +31,4 @@ export function priceLine(title: string | undefined, money: number | undefined):
 
 /** Bar colours while the keypad is open, and the screen's own once it closes. */
 export const OPEN_BAR = { frontColor: '#000000', backgroundColor: '#999996' };
-export const CLOSED_BAR = { frontColor: '#ffffff', backgroundColor: '#50cc99' };
+export const CLOSED_BAR = { frontColor: '#ffffff', backgroundColor: GREEN };

@@ -2,9 +2,10 @@
 // ones, each paged newest first by its own time cursor.
 import type { Notice } from '@protocol/records';
 import { timeFrom } from '@/common/display-format';
+import { GREEN } from '@/config/theme';
 
 export const NOTICE_TABS = ['全部通知', '系统通知', '交易通知'] as const;
-export const ACTIVE_COLOR = '#50cc99';
+export const ACTIVE_COLOR = GREEN;
 
 /** The filter of a tab's first page; a next page adds the time cursor to it. */
 export function noticeFilter(tab: number, viewerId: string): Record<string, unknown> {

@@ -6,6 +6,7 @@ import { isVideoUrl } from '@protocol/media';
 import { joinedUser } from '@protocol/records';
 import { DEFAULT_AVATAR, dateFormat, formatYuan, textList } from '@/common/display-format';
 import { orderSheet } from '@/common/order-sheet';
+import { BLUE } from '@/config/theme';
 
 export const PLACEHOLDER_PICTURE = DEFAULT_AVATAR;
 
@@ -67,7 +68,7 @@ export function orderDetails(o: ListedOrder) {
 }
 
 export const REFUND_QUESTION = '你正在进行退款操作，确定退款吗？';
-export const MODAL_COLOR = '#71ADF5';
+export const MODAL_COLOR = BLUE;
 /** Push codes that close the voucher popup: a redemption, and a market deal (kept as specified). */
 export const CLOSING_PUSH_CODES: readonly number[] = [13, 22];
 export const PUSH_CLOSE_DELAY_MS = 2000;
