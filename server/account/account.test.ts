@@ -180,7 +180,10 @@ describe('sign-in', () => {
       // and from one address over many names: 30 failures, then the address is refused
       const names = Array.from({ length: 31 }, () => uniqueName('ghost'));
       const spread = from('203.0.113.42');
-      expect(tally(await Promise.all(names.map((n) => spread(n, 'wrong-pass'))))).toEqual({ 403: 30, 429: 1 });
+      expect(tally(await Promise.all(names.map((n) => spread(n, 'wrong-pass'))))).toEqual({
+        403: 30,
+        429: 1,
+      });
       const other = await register();
       expect(await spread(other.username, other.password)).toBe(429);
       expect(await from('203.0.113.43')(other.username, other.password)).toBe(200);

@@ -147,7 +147,8 @@ describe('a redemption racing the buyer’s refund', () => {
   it('does not count a right code that lost its order to the refund as a miss', async () => {
     // The refund lands between the redemption's read of the open order and its move of it.
     const tx = srv.store.tx.bind(srv.store);
-    const refundAfterRead = (t: Tx): Tx['get'] =>
+    const refundAfterRead =
+      (t: Tx): Tx['get'] =>
       async (op, o) => {
         const read = await t.get(op, o);
         if (op.collection === 'huodongdd')

@@ -36,7 +36,8 @@ const routes: FastifyPluginAsync<PluginDeps> = async (app, deps) => {
       // other name, known or not, first needs a session, so names cannot be probed signed out.
       async preHandler(request, reply) {
         const { name, method } = request.params;
-        if (!methodNamed(name, method)?.signedOut) await deps.authenticate.call(this, request, reply, () => {});
+        if (!methodNamed(name, method)?.signedOut)
+          await deps.authenticate.call(this, request, reply, () => {});
       },
     },
     async (request) => {

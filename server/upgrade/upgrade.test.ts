@@ -27,7 +27,9 @@ describe('published versions', () => {
   });
 
   it('answers a signed-out start too, while every other method still needs a session', async () => {
-    await s.store.tx((tx) => publishVersion(tx, { version_code: 130, version_name: '1.3.0' }, Date.now() + 2));
+    await s.store.tx((tx) =>
+      publishVersion(tx, { version_code: 130, version_name: '1.3.0' }, Date.now() + 2),
+    );
     expect(await s.obj(null, 'upgrade', 'latest')).toEqual({
       status: 200,
       body: { result: { version_code: 130, version_name: '1.3.0', note: '' } },
