@@ -7,9 +7,17 @@ import { closePush } from '@/cloud/push';
 // The test DOM prints a browser's network line ("POST <url> 404 (Not Found)") on the process's
 // own console for every refused request, and screen tests make refused requests on purpose.
 const NETWORK_LINE = /^(GET|POST|PUT|PATCH|DELETE) \S+ \d{3} \(/;
+// It also prints the connection error of every request to the page's own origin, where no server
+// runs under test: a screen mounted without the real server meets the network failure its code
+// handles, and that is all such a test asks of it. Refusals on any other port still show.
+const refusedAtPageOrigin = (e: unknown): boolean => {
+  const err = e as { code?: unknown; port?: unknown } | null;
+  return err?.code === 'ECONNREFUSED' && String(err.port) === (location.port || '80');
+};
 const printError = nodeConsole.error.bind(nodeConsole);
 nodeConsole.error = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && NETWORK_LINE.test(args[0])) return;
+  if (refusedAtPageOrigin(args[0])) return;
   printError(...args);
 };
 

@@ -144,12 +144,22 @@ describe('cloud client in the browser', () => {
       const local = URL.createObjectURL(new Blob([bytes.slice(0, 10)], { type: 'image/jpeg' }));
       const byPath = await uploadFile({ filePath: local, cloudPath: 'small.jpg' });
       const { fileList } = await getTempFileURL({ fileList: [up.fileID, byPath.fileID] });
-      return { fileID: up.fileID, events, url: fileList[0].tempFileURL, smallUrl: fileList[1].tempFileURL };
+      // Without a file CDN the addresses are origin-relative: the page reads them on its own origin.
+      const onPage = (stored: string) => new URL(stored, location.href).href;
+      return {
+        fileID: up.fileID,
+        events,
+        stored: [up.fileURL, fileList[0].tempFileURL],
+        url: onPage(fileList[0].tempFileURL),
+        smallUrl: onPage(fileList[1].tempFileURL),
+        origin: location.origin,
+      };
     });
     expect(out.fileID).toMatch(/^qiniu:\/\//);
     expect(out.events.at(-1)).toBe(100);
     expect(out.events).toEqual([...out.events].sort((x, y) => x - y));
-    // The file CDN is another origin than the app's: read the file from here, not the page.
+    expect(out.stored).toEqual([expect.stringMatching(/^\/files\//), out.stored[0]]);
+    expect(out.url.startsWith(`${out.origin}/files/`)).toBe(true);
     const served = new Uint8Array(await (await fetch(out.url)).arrayBuffer());
     expect(served).toEqual(new Uint8Array(300_000).map((_, i) => i % 251));
     const small = new Uint8Array(await (await fetch(out.smallUrl)).arrayBuffer());

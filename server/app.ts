@@ -9,6 +9,7 @@ import Fastify, {
   type preHandlerHookHandler,
 } from 'fastify';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { z } from 'zod';
@@ -126,6 +127,31 @@ function toErrorBody(
   return null;
 }
 
+/**
+ * A body over the limit is refused before it is all read. Answering at once, while the client is
+ * still sending, loses the answer for common clients (the closing connection resets under them,
+ * or they stop sending and wait): so the rest is read and dropped first, up to `bound` bytes (the
+ * largest upload; past that the answer goes out and the connection closes).
+ */
+function dropRestOfBody(raw: IncomingMessage, bound: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (raw.complete) return resolve();
+    let dropped = 0;
+    const done = () => {
+      raw.off('data', onData);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > bound) done();
+    };
+    raw.on('data', onData);
+    raw.once('end', done);
+    raw.once('close', done);
+    raw.resume();
+  });
+}
+
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   return {
@@ -225,7 +251,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   };
   app.decorate('quorvel', deps);
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
+  app.setErrorHandler(async (err: FastifyError, request, reply) => {
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      await dropRestOfBody(request.raw, settings.limits.uploadMaxBytes);
     const known = toErrorBody(err);
     if (known) return reply.code(known.status).send(known.body);
     request.log.error({ code: err.code, msg: safeErrorText(err.message ?? '') }, 'request failed');

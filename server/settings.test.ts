@@ -15,7 +15,7 @@ describe('settings', () => {
     expect(s.payloadKey).toBe(DEV_VALUES.payloadKey);
     expect(s.limits.queryDefault).toBe(1000);
     expect(s.limits.queryCap).toBe(1000);
-    expect(s.cdnBaseUrl).toBe('http://127.0.0.1:8080');
+    expect(s.cdnBaseUrl).toBe('');
   });
 
   it('read the shared env files, the environment winning over them', () => {

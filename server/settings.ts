@@ -186,7 +186,8 @@ export function loadSettings(opts: LoadOptions = {}): Settings {
     dataDir,
     databaseUrl: env.DATABASE_URL || null,
     filesDir: path.resolve(rootDir, env.FILES_DIR || path.join(dataDir, 'files')),
-    cdnBaseUrl: (get('CDN_BASE_URL') || `http://${host}:${port}`).replace(/\/+$/, ''),
+    // Empty: stored addresses are origin-relative ("/files/…"), whatever name the server is reached by.
+    cdnBaseUrl: (get('CDN_BASE_URL') ?? '').replace(/\/+$/, ''),
     spaceId: get('SPACE_ID') || DEV_VALUES.spaceId,
     clientSecret: get('CLIENT_SECRET') || DEV_VALUES.clientSecret,
     payloadKey: get('PAYLOAD_KEY') || DEV_VALUES.payloadKey,

@@ -29,7 +29,7 @@ export interface TestServer {
   call(token: string | null, fn: string, data?: unknown): Promise<Reply>;
   obj(token: string | null, name: string, method: string, args?: unknown[]): Promise<Reply>;
   db(token: string | null, ops: DbOp[] | unknown): Promise<Reply>;
-  /** Listens on 127.0.0.1 at a free port; answers the base URL (file URLs then point there). */
+  /** Listens on 127.0.0.1 at a free port; answers the base URL. */
   listen(): Promise<string>;
 }
 
@@ -94,9 +94,7 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
       send(`/api/obj/${encodeURIComponent(name)}/${encodeURIComponent(method)}`, token, { args }),
     db: (token, ops) => send('/api/db', token, { ops }),
     async listen() {
-      const address = await app.listen({ host: '127.0.0.1', port: 0 });
-      settings.cdnBaseUrl = address;
-      return address;
+      return app.listen({ host: '127.0.0.1', port: 0 });
     },
   };
 }

@@ -139,11 +139,23 @@ function cloudUpload(args: UploadFileArgs): Promise<UploadFileResult> {
   });
 }
 
+/**
+ * Where a stored file address is read from: an origin-relative one ("/files/…", as the store
+ * keeps them without a file CDN) on the backend's origin, which is the app's own unless the cloud
+ * base says otherwise; an absolute one as it stands.
+ */
+function fileAddress(stored: string): string {
+  return stored.startsWith('/') && !stored.startsWith('//') ? cloudUrl(stored) : stored;
+}
+
 function cloudTempURL(args: FileListArgs<TempFileURLResult>): Promise<TempFileURLResult> {
   return withCallbacks(args, async () => {
     const answer = answerRecord(await post('/api/files/temp-url', { fileList: fileIds(args?.fileList) }));
     if (!Array.isArray(answer.fileList)) throw new CloudError('INTERNAL', '服务器的回答无法识别');
-    return answer as unknown as TempFileURLResult;
+    const fileList = (answer.fileList as TempFileURLResult['fileList']).map((f) =>
+      typeof f?.tempFileURL === 'string' ? { ...f, tempFileURL: fileAddress(f.tempFileURL) } : f,
+    );
+    return { ...answer, fileList } as unknown as TempFileURLResult;
   });
 }
 

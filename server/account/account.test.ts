@@ -152,6 +152,44 @@ describe('sign-in', () => {
     expect((await login(me.username, me.password)).status).toBe(200);
   });
 
+  describe('a burst from one address', () => {
+    const from = (ip: string) => async (username: string, password: string) => {
+      const res = await srv.app.inject({
+        method: 'POST',
+        url: '/api/account/login',
+        remoteAddress: ip,
+        payload: { username, password },
+      });
+      return res.statusCode;
+    };
+    const tally = (codes: number[]) =>
+      codes.reduce<Record<number, number>>((t, c) => ({ ...t, [c]: (t[c] ?? 0) + 1 }), {});
+
+    it('signs in 40 users at once: a right password never counts as a failure', async () => {
+      const users = await Promise.all(Array.from({ length: 40 }, () => register()));
+      const codes = await Promise.all(users.map((u) => from('203.0.113.40')(u.username, u.password)));
+      expect(tally(codes)).toEqual({ 200: 40 });
+    });
+
+    it('judges parallel wrong guesses one after another, so none slip under the lock', async () => {
+      const me = await register();
+      const guess = from('203.0.113.41');
+      const codes = await Promise.all(Array.from({ length: 31 }, () => guess(me.username, 'wrong-pass')));
+      expect(tally(codes)).toEqual({ 403: 5, 429: 26 });
+      expect(await guess(me.username, me.password)).toBe(429);
+      // and from one address over many names: 30 failures, then the address is refused
+      const names = Array.from({ length: 31 }, () => uniqueName('ghost'));
+      const spread = from('203.0.113.42');
+      expect(tally(await Promise.all(names.map((n) => spread(n, 'wrong-pass'))))).toEqual({
+        403: 30,
+        429: 1,
+      });
+      const other = await register();
+      expect(await spread(other.username, other.password)).toBe(429);
+      expect(await from('203.0.113.43')(other.username, other.password)).toBe(200);
+    });
+  });
+
   it.each([
     ['a live token', (t: string) => t, 0, 200],
     ['a made-up token', () => 'x'.repeat(43), 0, 401],

@@ -66,20 +66,23 @@ export default async function accountRoutes(app: FastifyInstance, deps: PluginDe
   app.post('/api/account/login', async (request) => {
     const body = parseBody(loginBody, request.body);
     const nameKey = body.username.trim().toLowerCase();
-    // Each attempt counts as a failure before the check, so that parallel guesses cannot all pass
-    // under the limit; a success takes its count back.
-    const at = now();
-    await SIGN_IN_BY_NAME.take(store, nameKey, at);
-    try {
-      await SIGN_IN_BY_ADDRESS.take(store, request.ip, at);
-    } catch (err) {
-      await SIGN_IN_BY_NAME.release(store, nameKey, at);
-      throw err;
-    }
-    const checked = await store.tx((tx) => checkCredentials(tx, body.username, body.password));
+    // The name's and the address's counters stay locked while the password is checked (always in
+    // this order), so attempts on one name or from one address are judged one after another:
+    // parallel guesses cannot all pass under the limit, and a right password counts nothing.
+    const checked = await store.tx(async (tx) => {
+      const at = now();
+      await SIGN_IN_BY_NAME.hold(tx, nameKey, at);
+      await SIGN_IN_BY_ADDRESS.hold(tx, request.ip, at);
+      const found = await checkCredentials(tx, body.username, body.password);
+      if (found) {
+        await SIGN_IN_BY_NAME.reset(tx, nameKey);
+      } else {
+        await SIGN_IN_BY_NAME.hit(tx, nameKey, at);
+        await SIGN_IN_BY_ADDRESS.hit(tx, request.ip, at);
+      }
+      return found;
+    });
     if (!checked) throw new ApiError('FORBIDDEN', BAD_CREDENTIALS);
-    await SIGN_IN_BY_NAME.reset(store, nameKey);
-    await SIGN_IN_BY_ADDRESS.release(store, request.ip, at);
     return runCall(checked.uid, (ctx) => openSession(ctx, checked.uid));
   });
 

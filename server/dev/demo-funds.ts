@@ -34,7 +34,7 @@ export async function topUpDemoHoldings(ctx: CallCtx, uid: string, targets: Demo
       { total_fee: money + shouxufei, chongzhiyue: money, shouxufei },
       now,
     );
-    await onPaymentConfirmed(tx, order, { provider: 'alipay', now });
+    await onPaymentConfirmed(tx, order, { provider: 'alipay', now, settings: ctx.settings });
     locked = await lockHoldings(tx, ctx.settings, [uid]);
   }
   const h = locked.get(uid)!;

@@ -49,9 +49,12 @@ describe('file store over HTTP', () => {
     const res = await upload(a.token, png, 'image/png');
     expect(res.status).toBe(200);
     expect(res.body.fileID).toMatch(new RegExp(`^qiniu://${a.uid}/[a-f0-9]{32}\\.png$`));
-    expect(res.body.fileURL).toBe(`${base}/files/${res.body.fileID.slice('qiniu://'.length)}`);
+    // No file CDN is set: the address is origin-relative, whatever name the server was reached by.
+    expect(res.body.fileURL).toBe(`/files/${res.body.fileID.slice('qiniu://'.length)}`);
+    const byName = await upload(a.token, png, 'image/png', 'x.png', base.replace('127.0.0.1', 'localhost'));
+    expect(byName.body.fileURL).toMatch(/^\/files\//);
 
-    const served = await fetch(res.body.fileURL + '?imageslim/zlevel/8');
+    const served = await fetch(base + res.body.fileURL + '?imageslim/zlevel/8');
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
@@ -94,12 +97,26 @@ describe('file store over HTTP', () => {
     const { body: up } = await upload(a.token, png, 'image/png');
     const byOther = await post(b.token, '/api/files/delete', { fileList: [up.fileID] });
     expect(byOther.body.fileList).toEqual([{ fileID: up.fileID, code: 'FORBIDDEN' }]);
-    expect((await fetch(up.fileURL)).status).toBe(200);
+    expect((await fetch(base + up.fileURL)).status).toBe(200);
 
     const byOwner = await post(a.token, '/api/files/delete', { fileList: [up.fileURL + '?imageslim'] });
     expect(byOwner.body.fileList).toEqual([{ fileID: up.fileURL + '?imageslim', code: 'OK' }]);
-    const gone = await fetch(up.fileURL);
+    const gone = await fetch(base + up.fileURL);
     expect(gone.status).toBe(404);
+  });
+
+  it('still knows the absolute addresses stored before, on the server’s own origin', async () => {
+    const { body: up } = await upload(a.token, png, 'image/png');
+    const own = `http://${srv.settings.host}:${srv.settings.port}${up.fileURL}`;
+    const elsewhere = `http://files.example.test${up.fileURL}`;
+    const res = await post(a.token, '/api/files/temp-url', { fileList: [elsewhere, own] });
+    expect(res.body.fileList).toEqual([
+      { fileID: elsewhere, tempFileURL: '', code: 'NOT_FOUND' },
+      { fileID: own, tempFileURL: up.fileURL, code: 'OK' },
+    ]);
+    const byOwner = await post(a.token, '/api/files/delete', { fileList: [own] });
+    expect(byOwner.body.fileList).toEqual([{ fileID: own, code: 'OK' }]);
+    expect((await fetch(base + up.fileURL)).status).toBe(404);
   });
 });
 

@@ -24,16 +24,20 @@ export const fileUrlOf = (settings: Settings, rel: string): string => settings.c
 
 /**
  * The stored path a file id or URL names ("qiniu://…", "<cdn>/files/…", "/files/…"; a query
- * suffix is ignored), or null when it names no file of this store.
+ * suffix is ignored), or null when it names no file of this store. Addresses stored while the
+ * server's own origin stood in for a CDN ("http://<host>:<port>/files/…") still name their files.
  */
 export function storedPathOf(settings: Settings, ref: string): string | null {
   if (typeof ref !== 'string' || ref.length > 1000) return null;
-  let rest: string | null = null;
   const noQuery = ref.split(/[?#]/)[0];
-  if (noQuery.startsWith(FILE_ID_PREFIX)) rest = noQuery.slice(FILE_ID_PREFIX.length);
-  else if (noQuery.startsWith(settings.cdnBaseUrl + FILES_PATH))
-    rest = noQuery.slice((settings.cdnBaseUrl + FILES_PATH).length);
-  else if (noQuery.startsWith(FILES_PATH)) rest = noQuery.slice(FILES_PATH.length);
+  const prefixes = [
+    FILE_ID_PREFIX,
+    FILES_PATH,
+    settings.cdnBaseUrl + FILES_PATH,
+    `http://${settings.host}:${settings.port}${FILES_PATH}`,
+  ];
+  const prefix = prefixes.find((p) => noQuery.startsWith(p));
+  const rest = prefix === undefined ? null : noQuery.slice(prefix.length);
   return rest !== null && STORED_PATH.test(rest) ? rest : null;
 }
 

@@ -63,10 +63,9 @@ export default defineFunction({
     if (!Number.isSafeInteger(zonge) || zonge < 0) throw new ApiError('CONFLICT', '订单金额不正确');
 
     const locked = await lockHoldings(ctx.tx, ctx.settings, [buyer, me]);
-    if (!(await leaveAwaiting(ctx.tx, orderId, OrderState.REDEEMED))) {
-      await REDEEM_MISSES.hit(ctx.tx, me, now);
-      return MISS;
-    }
+    // The code was right: it lost its order to a refund or to a redemption at the same moment,
+    // which is no guess, so it counts no miss.
+    if (!(await leaveAwaiting(ctx.tx, orderId, OrderState.REDEEMED))) return MISS;
 
     const fee = feeCharged(zonge, order.jine);
     // The price left the buyer's balance at booking and waited in `jiaoyidj`; now it reaches the

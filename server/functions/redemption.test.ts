@@ -2,6 +2,7 @@
 // that change nothing, the settlement's holdings and ledger rows, the push to the buyer, the miss
 // lock, two redemptions of one code at once, and today's figures at a day boundary.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Tx } from '../db/index';
 import { makeTestServer, type TestServer } from '../testing';
 import { orderOf, storeActivity, storeOrder } from './_merchant-testkit';
 import { listenPushes } from './_review-testkit';
@@ -142,6 +143,41 @@ describe('heyanma', () => {
 describe('a redemption racing the buyer’s refund', () => {
   const refund = (id: string) =>
     srv.call(buyer.token, 'tuikuan', { datass: encipherFor(srv.settings, { _id: id, kehumc: '小张' }) });
+
+  it('does not count a right code that lost its order to the refund as a miss', async () => {
+    // The refund lands between the redemption's read of the open order and its move of it.
+    const tx = srv.store.tx.bind(srv.store);
+    const refundAfterRead =
+      (t: Tx): Tx['get'] =>
+      async (op, o) => {
+        const read = await t.get(op, o);
+        if (op.collection === 'huodongdd')
+          for (const d of read.data)
+            await t.update({ collection: 'huodongdd', id: String(d._id), set: { zhuangtai: 2 } });
+        return read;
+      };
+    srv.store.tx = ((fn, opts) =>
+      tx(
+        (t) =>
+          fn(
+            new Proxy(t, {
+              get: (target, key) =>
+                key === 'get' ? refundAfterRead(target) : Reflect.get(target, key, target),
+            }),
+          ),
+        opts,
+      )) as typeof srv.store.tx;
+    try {
+      for (let i = 0; i < 12; i++) {
+        const order = await storeOrder(srv, buyer, merchant.uid, activity);
+        expect((await redeem(merchant, order.code)).body.result).toBe(0);
+      }
+    } finally {
+      srv.store.tx = tx;
+    }
+    const order = await storeOrder(srv, buyer, merchant.uid, activity);
+    expect((await redeem(merchant, order.code)).body.result).toBe(1);
+  });
 
   it('lets exactly one win, many times over, and moves the money once', async () => {
     const orders = [];

@@ -24,20 +24,33 @@ const routes: FastifyPluginAsync<PluginDeps> = async (app, deps) => {
     },
   );
 
+  const methodNamed = (name: string, method: string) => {
+    const obj = CALL_NAME.test(name) ? deps.objects.get(name) : undefined;
+    return obj && CALL_NAME.test(method) ? methodOf(obj, method) : undefined;
+  };
+
   app.post<{ Params: { name: string; method: string } }>(
     '/api/obj/:name/:method',
-    { preHandler: deps.authenticate },
+    {
+      // A method open to signed-out callers runs without a session (and ignores one sent); any
+      // other name, known or not, first needs a session, so names cannot be probed signed out.
+      async preHandler(request, reply) {
+        const { name, method } = request.params;
+        if (!methodNamed(name, method)?.signedOut)
+          await deps.authenticate.call(this, request, reply, () => {});
+      },
+    },
     async (request) => {
       const { name, method } = request.params;
-      const obj = CALL_NAME.test(name) ? deps.objects.get(name) : undefined;
-      const def = obj && CALL_NAME.test(method) ? methodOf(obj, method) : undefined;
+      const def = methodNamed(name, method);
       if (!def)
         throw new ApiError('NOT_FOUND', `云对象方法不存在: ${name.slice(0, 64)}.${method.slice(0, 64)}`);
       const { args } = deps.parseBody(objectBody, request.body ?? {});
       const parsed = parseArgs(def, args);
       if (!parsed.success) throw new ApiError('INVALID', describeIssues(parsed.error));
       const handler = def.handler as (ctx: CallCtx, ...a: unknown[]) => unknown;
-      const result = await deps.runCall(request.session!.uid, async (ctx) => handler(ctx, ...parsed.data));
+      const uid = def.signedOut ? null : request.session!.uid;
+      const result = await deps.runCall(uid, async (ctx) => handler(ctx, ...parsed.data));
       return { result: result ?? null };
     },
   );

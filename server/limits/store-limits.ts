@@ -125,6 +125,16 @@ export class StoreLimit {
     if (await this.blocked(db, key, now, amount)) throw new ApiError('TOO_MANY', this.spec.message);
   }
 
+  /**
+   * Locks the key's row until `tx` ends and refuses with 429 while the key is blocked. Counts
+   * nothing: an attempt judged under the lock counts its own failure (`hit`) in the same `tx`, so
+   * parallel attempts on one key are judged one after another and cannot all pass under the limit.
+   */
+  async hold(tx: Tx, key: string, now: number): Promise<void> {
+    if (this.refused(this.live(await this.lockRow(tx, key), now), now, 1))
+      throw new ApiError('TOO_MANY', this.spec.message);
+  }
+
   /** Refuses with 429 while the key is blocked, else counts the hit: the rate of an action. */
   async take(db: Db, key: string, now: number, amount = 1): Promise<void> {
     await this.counted(db, key, now, amount, true);

@@ -7,6 +7,8 @@ type ArgsOf<S> = S extends z.ZodType<infer T extends unknown[]> ? T : [];
 export interface MethodDef<S extends z.ZodType<unknown[]> | undefined = z.ZodType<unknown[]> | undefined> {
   /** The method's arguments (a zod tuple); without one the method takes none. */
   schema?: S;
+  /** Also answers a signed-out caller (ctx.uid null); every other method needs a session. */
+  signedOut?: boolean;
   handler(ctx: CallCtx, ...args: ArgsOf<S>): Promise<unknown> | unknown;
 }
 
@@ -19,6 +21,7 @@ export function method<S extends z.ZodType<unknown[]> | undefined = undefined>(
 
 interface LooseMethod {
   schema?: z.ZodType<unknown[]>;
+  signedOut?: boolean;
   // Arguments of a method written inline are checked by its schema at run time; wrap it in
   // method() to have them typed as well.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -18,7 +18,7 @@ export default defineObject({
         }),
       ]),
       async handler(ctx, input: CompleteInput) {
-        return completePayment(ctx.tx, requireUser(ctx), input, ctx.now());
+        return completePayment(ctx.tx, requireUser(ctx), input, ctx.now(), ctx.settings);
       },
     },
   },

@@ -7,6 +7,8 @@ export default defineObject({
   methods: {
     latest: {
       schema: z.tuple([]),
+      // The phone asks at every start, signed in or not.
+      signedOut: true,
       async handler(ctx) {
         return latestVersion(ctx.tx);
       },

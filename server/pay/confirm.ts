@@ -3,7 +3,9 @@
 import type { Doc } from '../../protocol/query';
 import { newId, type Tx } from '../db/index';
 import { ApiError } from '../errors';
+import { lockHoldings, moveHoldings } from '../functions/_holdings';
 import { ledger } from '../functions/_ledger';
+import type { Settings } from '../settings';
 
 export const ORDERS = 'pay-chongzhi';
 
@@ -61,31 +63,6 @@ export function orderOf(d: Doc): RechargeOrder {
   };
 }
 
-async function balance(tx: Tx, uid: string): Promise<number> {
-  const { data } = await tx.get(
-    {
-      kind: 'get',
-      collection: 'caiwu',
-      where: { op: 'eq', path: 'user_id', value: uid },
-      field: 'yue',
-      limit: 1,
-    },
-    { forUpdate: true },
-  );
-  if (!data[0]) throw new ApiError('CONFLICT', '财务记录不存在');
-  return Number(data[0].yue ?? 0);
-}
-
-async function moveBalance(tx: Tx, uid: string, step: number): Promise<number> {
-  await tx.update({
-    kind: 'update',
-    collection: 'caiwu',
-    where: { op: 'eq', path: 'user_id', value: uid },
-    inc: { yue: step },
-  });
-  return balance(tx, uid);
-}
-
 /**
  * Marks the order paid and credits the payer, in the caller's transaction. An order is paid once:
  * a second confirmation answers false and moves nothing. A failure the phone wrote (-1) does not
@@ -95,7 +72,7 @@ async function moveBalance(tx: Tx, uid: string, step: number): Promise<number> {
 export async function onPaymentConfirmed(
   tx: Tx,
   order: RechargeOrder,
-  opts: { provider: Provider; now: number },
+  opts: { provider: Provider; now: number; settings: Settings },
 ): Promise<boolean> {
   const { updated } = await tx.update({
     kind: 'update',
@@ -113,8 +90,10 @@ export async function onPaymentConfirmed(
 
   // The one ledger writer: times strictly increase per collection, so the ledgers' time cursors
   // never skip a row.
-  await balance(tx, order.user_id); // locks the record, and refuses before anything moves when it is missing
-  const afterIn = await moveBalance(tx, order.user_id, order.total_fee);
+  // The record the holdings module locks is the one credited, as for every other move of money.
+  const uid = order.user_id;
+  const locked = await lockHoldings(tx, opts.settings, [uid]);
+  const afterIn = (await moveHoldings(tx, locked, [{ uid, change: { yue: order.total_fee } }])).get(uid)!.yue;
   await ledger.write(
     tx,
     'yue',
@@ -128,7 +107,9 @@ export async function onPaymentConfirmed(
     opts.now,
   );
   if (order.shouxufei > 0) {
-    const afterFee = await moveBalance(tx, order.user_id, -order.shouxufei);
+    const afterFee = (await moveHoldings(tx, locked, [{ uid, change: { yue: -order.shouxufei } }])).get(
+      uid,
+    )!.yue;
     await ledger.write(
       tx,
       'zhichu',

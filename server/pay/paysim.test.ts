@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing';
 import { callObj } from '../chat/testkit';
+import { lockHoldings } from '../functions/_holdings';
 import { onPaymentConfirmed, orderOf } from './confirm';
 import { tradeNoOf } from './paysim';
 import { fileRecharge } from './testkit';
@@ -127,6 +128,43 @@ describe('the simulated provider', () => {
 });
 
 describe('onPaymentConfirmed', () => {
+  it.each([
+    ['before', '0'],
+    ['after', 'z'],
+  ])(
+    'credits one finance record of a user who has two, the second sorting %s the first',
+    async (_n, lead) => {
+      const u = await s.signUp('two-records');
+      const extra = await s.store.tx(async (tx) => {
+        const id = `${lead.repeat(8)}${u.uid}`;
+        await tx.add({ kind: 'add', collection: 'caiwu', data: { user_id: u.uid, yue: 700 } }, { id });
+        return id;
+      });
+      const counted = await s.store.tx(async (tx) =>
+        (await lockHoldings(tx, s.settings, [u.uid])).get(u.uid)!,
+      );
+      const order = await fileOrder(u, 100);
+      expect((await complete(u, order, 'success')).result).toEqual({ status: 1, credited: true });
+      const records = await s.store.tx(
+        async (tx) =>
+          (
+            await tx.get({
+              kind: 'get',
+              collection: 'caiwu',
+              where: { op: 'eq', path: 'user_id', value: u.uid },
+            })
+          ).data,
+      );
+      const yueOf = (id: string) => records.find((r) => r._id === id)!.yue;
+      expect(yueOf(counted._id)).toBe(counted.yue + 10000);
+      const other = records.find((r) => r._id !== counted._id)!;
+      expect(other.yue).toBe(other._id === extra ? 700 : 0);
+      expect((await stateOf(u, order)).income).toEqual([
+        expect.objectContaining({ yue: counted.yue + 10100 }),
+      ]);
+    },
+  );
+
   it('is the one place that credits, usable from other server code in its transaction', async () => {
     const u = await s.signUp('hooked');
     const orderNo = await fileOrder(u, 100);
@@ -136,7 +174,11 @@ describe('onPaymentConfirmed', () => {
         collection: 'pay-chongzhi',
         where: { op: 'eq', path: '_id', value: orderNo },
       });
-      return onPaymentConfirmed(tx, orderOf(data[0]), { provider: 'alipay', now: Date.now() });
+      return onPaymentConfirmed(tx, orderOf(data[0]), {
+        provider: 'alipay',
+        now: Date.now(),
+        settings: s.settings,
+      });
     });
     expect(first).toBe(true);
     // A transaction that fails after the hook leaves neither the credit nor the paid state.
@@ -148,7 +190,11 @@ describe('onPaymentConfirmed', () => {
           collection: 'pay-chongzhi',
           where: { op: 'eq', path: '_id', value: second },
         });
-        await onPaymentConfirmed(tx, orderOf(data[0]), { provider: 'wxpay', now: Date.now() });
+        await onPaymentConfirmed(tx, orderOf(data[0]), {
+          provider: 'wxpay',
+          now: Date.now(),
+          settings: s.settings,
+        });
         throw new Error('abort');
       }),
     ).rejects.toThrow('abort');

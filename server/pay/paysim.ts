@@ -2,6 +2,7 @@
 // decides whether the payment goes through.
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
+import type { Settings } from '../settings';
 import { ORDERS, onPaymentConfirmed, orderOf, tradeNoOf, type Provider } from './confirm';
 
 export interface CompleteInput {
@@ -25,6 +26,7 @@ export async function completePayment(
   me: string,
   input: CompleteInput,
   now: number,
+  settings: Settings,
 ): Promise<CompleteAnswer> {
   const { data } = await tx.get({
     kind: 'get',
@@ -39,6 +41,6 @@ export async function completePayment(
   if (input.out_trade_no !== expected) throw new ApiError('INVALID', '支付单号不符');
   const order = orderOf(stored);
   if (input.outcome === 'fail') return { status: order.status === 1 ? 1 : 0, credited: false };
-  const credited = await onPaymentConfirmed(tx, order, { provider: input.provider, now });
+  const credited = await onPaymentConfirmed(tx, order, { provider: input.provider, now, settings });
   return { status: 1, credited };
 }

@@ -26,6 +26,23 @@ describe('published versions', () => {
     });
   });
 
+  it('answers a signed-out start too, while every other method still needs a session', async () => {
+    await s.store.tx((tx) =>
+      publishVersion(tx, { version_code: 130, version_name: '1.3.0' }, Date.now() + 2),
+    );
+    expect(await s.obj(null, 'upgrade', 'latest')).toEqual({
+      status: 200,
+      body: { result: { version_code: 130, version_name: '1.3.0', note: '' } },
+    });
+    expect((await s.obj('x'.repeat(43), 'upgrade', 'latest')).status).toBe(200);
+    for (const [name, method] of [
+      ['uni-id-co', 'closeAccount'],
+      ['upgrade', 'nothing'],
+      ['nothing', 'latest'],
+    ])
+      expect((await s.obj(null, name, method)).status, `${name}.${method}`).toBe(401);
+  });
+
   it('refuses a malformed version and direct phone access', async () => {
     await expect(
       s.store.tx((tx) => publishVersion(tx, { version_code: -1, version_name: '' }, 0)),

@@ -38,7 +38,7 @@ describe('the upload control', () => {
     const { w, state } = make();
     await chooseFiles(w, [video()]);
     await until(() => state.list.length === 1);
-    expect(state.list[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/.+\.mp4$/);
+    expect(state.list[0]).toMatch(/^\/files\/.+\.mp4$/);
     await until(() => state.directions.length === 1);
     expect(state.directions).toEqual([90]);
 

@@ -5,7 +5,13 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { closePush, setCloudBase } from '@/cloud';
-import { CHANGE_PWD_ROUTE, LOGIN_ROUTE, REGISTER_ROUTE, UCENTER_ROUTE } from '@/config/routes';
+import {
+  BIND_MOBILE_ROUTE,
+  CHANGE_PWD_ROUTE,
+  LOGIN_ROUTE,
+  REGISTER_ROUTE,
+  UCENTER_ROUTE,
+} from '@/config/routes';
 import { navigateBack, navigateTo, reLaunch } from '@/runtime';
 import { mountApp } from '@/runtime/testing';
 import { holdAnswers } from '@/pages/screen-testing';
@@ -213,12 +219,20 @@ describe('personal centre', () => {
 });
 
 describe('bind-mobile screen', () => {
-  it('sends a code, binds with it and rewrites the stored record', async () => {
+  it('opens from 我的 → 设置 → 个人中心 → 手机号, sends a code, binds with it and rewrites the stored record', async () => {
     const username = await registered();
-    const app = await mountApp(loginUrl('/modules/account/bind-mobile/bind-mobile'));
+    const app = await mountApp(loginUrl('/pages/mine/mine'));
     await fill(app.wrapper, 'login-page', { username, password: 'secret123' });
     await app.wrapper.find('.login-submit').trigger('click');
-    await until(() => app.currentRoute() === 'modules/account/bind-mobile/bind-mobile', app.flush);
+    await until(
+      () => app.currentRoute() === 'pages/mine/mine' && app.wrapper.find('.settings').exists(),
+      app.flush,
+    );
+    await app.wrapper.find('.settings').trigger('click');
+    await until(() => app.currentRoute() === UCENTER_ROUTE, app.flush);
+    await until(() => app.wrapper.find('.ucenter-mobile').exists(), app.flush);
+    await app.wrapper.find('.ucenter-mobile').trigger('click');
+    await until(() => app.currentRoute() === BIND_MOBILE_ROUTE, app.flush);
     await app.flush();
 
     await fill(app.wrapper, 'bind-page', { mobile: '13700000001' });

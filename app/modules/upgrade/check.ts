@@ -51,7 +51,7 @@ export async function checkForUpdate(
     await (opts.open ?? navigateTo)(promptUrl(latest));
     return true;
   } catch {
-    // No answer (signed out, offline): no prompt this time.
+    // No answer (offline, a server fault): no prompt this time.
     return false;
   }
 }

@@ -277,5 +277,7 @@ describe('failures and the relaunch', () => {
     await vi.advanceTimersByTimeAsync(1);
     await until(() => first.page.unloaded);
     expect(first.currentRoute()).toBe(ROUTE);
+    // The relaunched tab loads its first page before the test ends and the server goes.
+    await settle(first);
   });
 });
