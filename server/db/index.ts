@@ -25,13 +25,14 @@ import {
   COLLECTIONS,
   isCollection,
   patternFields,
+  stampedField,
   tableOf,
   userRefs,
   type CollectionName,
 } from './collections';
 import { applyUpdate, checkUpdate, project } from './doc';
 import { checkDatabase, openPglite, openPostgres, type Conn, type Engine, type Settings } from './engine';
-import { migrate, notListField } from './schema';
+import { migrate, notListField, stampSequence } from './schema';
 import { parseFieldList, parseOrder, parsePath, quote, type OrderKey } from './paths';
 import { keyedRows } from './keyed';
 import {
@@ -139,7 +140,10 @@ export interface Tx {
   remove(op: Op<RemoveOp>): Promise<WriteResult>;
   /** One op of the wire form, answered as the wire form says. */
   exec(op: DbOp): Promise<DbResult>;
-  /** max(now, last stamp of the collection + 1), recorded as its last stamp. */
+  /**
+   * max(now, last stamp of the collection + 1), recorded as its last stamp at once: no lock is
+   * held to the commit, and a rolled-back stamp is not taken again.
+   */
   nextStamp(collection: CollectionName, now?: number): Promise<number>;
   /** Raw parameterised SQL, for server code only. */
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
@@ -197,7 +201,7 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
           const budget = txOpts?.phone
             ? { deadline: Date.now() + limits.phoneStatementTimeoutMs, cancels: engine.kind === 'postgres' }
             : undefined;
-          return fn(new StoreTx(c, limits, plan, budget));
+          return fn(new StoreTx(c, limits, plan, budget, engine.kind === 'postgres'));
         }).finally(() => {
           mark.open = false;
         }),
@@ -205,7 +209,8 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
     },
     async reset() {
       await engine.tx(async (c) => {
-        await c.query(`TRUNCATE ${COLLECTIONS.map(tableOf).join(', ')}, "_stamps"`);
+        await c.query(`TRUNCATE ${COLLECTIONS.map(tableOf).join(', ')}`);
+        for (const name of COLLECTIONS) await c.query(`SELECT setval($1::regclass, 0, false)`, [stampSequence(name)]);
       });
     },
     close: () => engine.close({ dropSchema: opts.dropSchemaOnClose }),
@@ -225,6 +230,22 @@ export function newId(): string {
 
 /** Parameters one statement may bind: the count is 16 bits in the database's protocol. */
 const MAX_BOUND_PARAMS = 65535;
+
+/** Stamps stay below 2^48 ms (the year 10889). */
+const STAMP_LIMIT = 2 ** 48 - 1;
+
+/** Whether a condition names the field anywhere. */
+function namesPath(c: NonNullable<GetOp['where']>, field: string): boolean {
+  switch (c.op) {
+    case 'and':
+    case 'or':
+      return c.items.some((i) => namesPath(i, field));
+    case 'not':
+      return namesPath(c.item, field);
+    default:
+      return c.path === field;
+  }
+}
 
 const TIMED_OUT = '查询超时';
 const TOO_WIDE = '查询条件过多';
@@ -281,7 +302,12 @@ class StoreTx implements Tx {
     private readonly limits: StoreLimits,
     private readonly plan: { bounds: PlanBounds; stats: PairStats },
     private readonly budget?: Budget,
+    /** Other transactions run beside this one, so cursor reads keep to the stamps' horizon. */
+    private readonly concurrent = false,
   ) {}
+
+  /** Collections this transaction has marked itself in flight on (see schema.ts, stamps). */
+  private readonly marked = new Set<CollectionName>();
 
   private async run<T>(
     sql: string,
@@ -289,6 +315,8 @@ class StoreTx implements Tx {
     settings?: Settings,
   ): Promise<{ rows: T[]; affected: number }> {
     if (params.length > MAX_BOUND_PARAMS) throw new ApiError('INVALID', TOO_WIDE);
+    // Going back to a savepoint lets go of the in-flight marks taken after it: take them again.
+    if (/^\s*ROLLBACK\s+TO\b/i.test(sql)) this.marked.clear();
     const budget = this.budget;
     try {
       if (budget) {
@@ -336,11 +364,32 @@ class StoreTx implements Tx {
     return op.where ? condSql(op.where, p, ctx) : 'true';
   }
 
+  /**
+   * A cursor read of a stamped collection (ordered by or filtered on its stamp) keeps below the
+   * stamps' horizon, so that no row committing later can land among the rows it answered. The
+   * horizon is read in a statement before the read's own, whose snapshot is then taken after it.
+   */
+  private async belowHorizon(op: Op<GetOp>, keys: OrderKey[]): Promise<GetOp['where']> {
+    const name = op.collection as CollectionName;
+    const field = stampedField(name);
+    if (!this.concurrent || !field) return op.where;
+    const named = keys.some((k) => k.path === field) || (op.where !== undefined && namesPath(op.where, field));
+    if (!named) return op.where;
+    const rows = await this.query<{ h: number | null }>(`SELECT "_stamp_horizon"($1::regclass)::float8 AS h`, [
+      stampSequence(name),
+    ]);
+    const h = rows[0]?.h;
+    if (h === null || h === undefined) return op.where;
+    const bound = { op: 'lt' as const, path: field, value: Number(h) };
+    return op.where ? { op: 'and', items: [op.where, bound] } : bound;
+  }
+
   async get(op: Op<GetOp>, opts: GetOptions = {}): Promise<GetResult> {
     const table = tableOf(collection(op.collection));
+    const keys = op.orderBy ? idLast(parseOrder(op.orderBy)) : [];
+    if (!opts.forUpdate) op = { ...op, where: await this.belowHorizon(op, keys) };
     const p = new Params();
     const where = this.where(p, op, opts.plain);
-    const keys = op.orderBy ? idLast(parseOrder(op.orderBy)) : [];
     const order = orderSql(keys, p);
     const limit = this.limit(op.limit);
     const fields = op.field !== undefined ? parseFieldList(op.field) : [];
@@ -429,14 +478,18 @@ class StoreTx implements Tx {
 
   async nextStamp(name: CollectionName, now: number = Date.now()): Promise<number> {
     collection(name);
-    if (!Number.isSafeInteger(now)) throw new ApiError('INVALID', '无效的时间');
-    const rows = await this.query<{ last: number }>(
-      `INSERT INTO "_stamps" (collection, last) VALUES ($1, $2) ` +
-        `ON CONFLICT (collection) DO UPDATE SET last = GREATEST(EXCLUDED.last, "_stamps".last + 1) ` +
-        `RETURNING last::float8 AS last`,
-      [name, now],
-    );
-    return Number(rows[0].last);
+    // The in-flight mark keeps a stamp in 48 bits (schema.ts).
+    if (!Number.isSafeInteger(now) || now < 0 || now >= STAMP_LIMIT) throw new ApiError('INVALID', '无效的时间');
+    const mark = !this.marked.has(name);
+    const rows = await this.query<{ v: number }>(`SELECT "_stamp_take"($1::regclass, $2, $3)::float8 AS v`, [
+      stampSequence(name),
+      now,
+      mark,
+    ]);
+    this.marked.add(name);
+    const v = Number(rows[0].v);
+    if (v >= STAMP_LIMIT) throw new ApiError('INVALID', '无效的时间');
+    return v;
   }
 
   async add(op: Op<AddOp>, opts: AddOptions = {}): Promise<AddResult> {
