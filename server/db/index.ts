@@ -152,7 +152,16 @@ export interface Tx {
 export interface Store {
   readonly engine: 'pglite' | 'postgres';
   readonly limits: StoreLimits;
+  /**
+   * Runs fn in one transaction. One that loses a race the database breaks (a deadlock, a
+   * serialisation failure) or that fn gives up with `RetryTransaction` is rolled back and run
+   * again, a few times, after a little random back-off; if it still fails, the call is refused
+   * with CONFLICT and, like every refusal, has changed nothing. So fn must do nothing outside
+   * the transaction that a second run would repeat (pushes and file work wait for the commit).
+   */
   tx<T>(fn: (t: Tx) => Promise<T>, opts?: TxOptions): Promise<T>;
+  /** Counts since the store opened: transactions run again after losing a race. */
+  readonly stats: { readonly retries: number };
   /** Empties every collection and the stamps. */
   reset(): Promise<void>;
   close(): Promise<void>;
@@ -186,27 +195,49 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
   // Marks the code running inside one of this store's transactions. A second store.tx from there
   // would wait for ever on the embedded engine's one connection, so it is refused instead.
   const inside = new AsyncLocalStorage<{ open: boolean }>();
+  const stats = { retries: 0 };
   return {
     engine: engine.kind,
     limits,
-    tx(fn, txOpts) {
+    tx<T>(fn: (t: Tx) => Promise<T>, txOpts?: TxOptions): Promise<T> {
       if (inside.getStore()?.open) {
         return Promise.reject(new Error('store.tx called inside a transaction: use the Tx it was given'));
       }
       const mark = { open: true };
       const run = <R>(f: (c: Conn) => Promise<R>): Promise<R> =>
         txOpts?.readOnly ? engine.reads(f) : engine.tx(f);
-      return inside.run(mark, () =>
-        run(async (c: Conn) => {
+      const attempt = (): Promise<T> => {
+        let t: StoreTx | undefined;
+        return run(async (c: Conn) => {
           const budget = txOpts?.phone
             ? { deadline: Date.now() + limits.phoneStatementTimeoutMs, cancels: engine.kind === 'postgres' }
             : undefined;
-          return fn(new StoreTx(c, limits, plan, budget, engine.kind === 'postgres'));
-        }).finally(() => {
+          t = new StoreTx(c, limits, plan, budget, engine.kind === 'postgres');
+          return fn(t);
+        }).catch((e: unknown) => {
+          // A deadlock or serialisation failure anywhere in fn, whatever fn made of it afterwards.
+          throw t?.lostRace || isRetryable(e) ? new Retry(e) : e;
+        });
+      };
+      return inside.run(mark, async () => {
+        try {
+          for (let n = 1; ; n++) {
+            try {
+              return await attempt();
+            } catch (e) {
+              if (!(e instanceof Retry)) throw e;
+              if (n >= TX_ATTEMPTS) throw new ApiError('CONFLICT', BUSY_TEXT);
+              stats.retries++;
+              // a little random back-off, growing, so the ones that met do not meet again at once
+              await new Promise((r) => setTimeout(r, Math.random() * 10 * n));
+            }
+          }
+        } finally {
           mark.open = false;
-        }),
-      );
+        }
+      });
     },
+    stats,
     async reset() {
       await engine.tx(async (c) => {
         await c.query(`TRUNCATE ${COLLECTIONS.map(tableOf).join(', ')}`);
@@ -230,6 +261,40 @@ export function newId(): string {
 
 /** Parameters one statement may bind: the count is 16 bits in the database's protocol. */
 const MAX_BOUND_PARAMS = 65535;
+
+/** Runs of one transaction before a lost race is answered CONFLICT. */
+const TX_ATTEMPTS = 5;
+
+export const BUSY_TEXT = '系统繁忙，请稍后重试';
+
+/** Deadlock detected, serialisation failure: the database's answers that another run may pass. */
+const RETRYABLE = new Set(['40P01', '40001']);
+
+function isRetryable(e: unknown): boolean {
+  return e instanceof RetryTransaction || RETRYABLE.has(String((e as { code?: unknown } | null)?.code));
+}
+
+/**
+ * Thrown by server code whose transaction found out, under its locks, that it needs a lock it can
+ * no longer take in order: the transaction is rolled back and run again.
+ */
+export class RetryTransaction extends Error {
+  constructor(why: string) {
+    super(why);
+    this.name = 'RetryTransaction';
+  }
+}
+
+/** Whether a transaction's failure is one its runner takes it again for. */
+export function isLostRace(e: unknown): boolean {
+  return isRetryable(e);
+}
+
+class Retry extends Error {
+  constructor(readonly lost: unknown) {
+    super('retry');
+  }
+}
 
 /** Stamps stay below 2^48 ms (the year 10889). */
 const STAMP_LIMIT = 2 ** 48 - 1;
@@ -306,6 +371,9 @@ class StoreTx implements Tx {
     private readonly concurrent = false,
   ) {}
 
+  /** A statement failed on a deadlock or a serialisation failure: the transaction is run again. */
+  lostRace = false;
+
   /** Collections this transaction has marked itself in flight on (see schema.ts, stamps). */
   private readonly marked = new Set<CollectionName>();
 
@@ -330,6 +398,7 @@ class StoreTx implements Tx {
       if (budget && Date.now() > budget.deadline) throw new ApiError('INVALID', TIMED_OUT);
       return out;
     } catch (e) {
+      if (isRetryable(e)) this.lostRace = true;
       throw mapDbError(e);
     }
   }

@@ -15,7 +15,8 @@ import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 import { fileExists, ownerFolderOf, storedPathOf, userFolder } from '../files/store';
 import type { Settings } from '../settings';
-import { lockHoldings, moveHoldings, type Move } from './_holdings';
+import { moveHoldings, type Move } from './_holdings';
+import { lockUsers } from './_locks';
 import { checkPaymentPassword } from './_pay-pin';
 import type { CallCtx } from './_registry';
 import { lockKey } from '../db/locks';
@@ -119,7 +120,7 @@ export async function payCertFee(
   danhao: string | undefined,
   fee: FeeCharge,
 ): Promise<{ code: 0 }> {
-  const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
+  const locked = await lockUsers(ctx, [me]);
   await checkPaymentPassword(ctx, locked.get(me)!, zhifumm);
   if (await certificationOf(ctx.tx, me)) throw new ApiError('CONFLICT', ALREADY_FILED);
   if (await unusedVoucher(ctx.tx, me, fee.zhifufs)) return { code: 0 };

@@ -18,19 +18,19 @@ import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 import { nicknameOfId } from './_accounts';
 import { wholeAmount } from './_amounts';
-import { lockHoldings, moveHoldings, type Holdings } from './_holdings';
+import { moveHoldings, type Holdings } from './_holdings';
 import { checkDuplicateWindow } from './_idempotency';
 import { ledger } from './_ledger';
 import { freezeLot, releaseLots } from './_lots';
 import { decryptPayload } from './_payload';
 import type { CallCtx } from './_registry';
-import { lockKey } from '../db/locks';
+import { lockCall, lockUsers } from './_locks';
 
 export type OrderCollection = 'jishou' | 'goumai';
 
-/** Serialises the market's calls until the transaction ends (the embedded engine's too). */
+/** Serialises the market's calls until the transaction ends (the embedded engine's too): the first of a call's locks. */
 export async function lockMarket(tx: Tx): Promise<void> {
-  await lockKey(tx, 'market');
+  await lockCall({ tx }, { queue: 'market' });
 }
 
 /** Points × unit price as whole fen, refused when it is no safe whole number. */
@@ -286,7 +286,7 @@ export async function fileAsk(
   const fee = consignFeeCharged(zonge);
   await lockMarket(ctx.tx);
   const plan = await planMatch(ctx.tx, 'jishou', me, danjia, shuliang);
-  const locked = await lockHoldings(ctx.tx, ctx.settings, plan.parties);
+  const locked = await lockUsers(ctx, plan.parties);
   const mine = locked.get(me)!;
   if (cwid !== undefined && cwid !== mine._id) return notMine();
   // A refusal in the answer changes nothing, not even the duplicate window.
@@ -387,6 +387,8 @@ export async function cancelOwnOrder(
 ): Promise<{ order: Order; locked: Map<string, Holdings> }> {
   await lockMarket(ctx.tx);
   const order = await openOrderOf(ctx.tx, collection, id, me);
+  // my finance row before the order's, the order every call keeps
+  const locked = await lockUsers(ctx, [me]);
   const { updated } = order
     ? await ctx.tx.update({
         kind: 'update',
@@ -396,7 +398,6 @@ export async function cancelOwnOrder(
       })
     : { updated: 0 };
   if (!order || updated !== 1) throw new ApiError('CONFLICT', '订单已成交或已取消');
-  const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
   return { order, locked };
 }
 

@@ -8,10 +8,10 @@ import { ApiError } from '../errors';
 import { CLOSED_STATUS } from '../rules/uni-id-users';
 import { accountIfOpen } from './_accounts';
 import { CHANCE_AGE_MS, DRAW_REPUTATION, PAID_DRAW_FEN, REFUSED, runDraw, takeChance } from './_draw';
-import { lockHoldings, moveHoldings } from './_holdings';
+import { moveHoldings } from './_holdings';
+import { lockCall, lockUsers } from './_locks';
 import { ledger } from './_ledger';
 import { defineFunction } from './_registry';
-import { lockKey } from '../db/locks';
 
 export default defineFunction({
   // `shefen` (the payer's nickname) is the phone's and is not used.
@@ -20,7 +20,7 @@ export default defineFunction({
     const me = ctx.uid;
     if (!me || uid !== me) throw new ApiError('FORBIDDEN', '只能为自己抽签');
     const { tx } = ctx;
-    await lockKey(tx, 'draws:paid');
+    await lockCall(ctx, { queue: 'draws:paid' });
     const now = ctx.now();
     const { data } = await tx.get({
       kind: 'get',
@@ -40,7 +40,7 @@ export default defineFunction({
     });
     const owner = data[0]?._id;
     if (!owner) return REFUSED;
-    const locked = await lockHoldings(tx, ctx.settings, [me, owner]);
+    const locked = await lockUsers(ctx, [me, owner]);
     const mine = locked.get(me)!;
     if (mine.shengwang < DRAW_REPUTATION || mine.yue < PAID_DRAW_FEN) return REFUSED;
     if (!(await accountIfOpen(tx, owner)) || !(await takeChance(tx, owner, now - CHANCE_AGE_MS)))

@@ -2,7 +2,8 @@
 // bid is filed and then filled against the open asks of others at or below its price, lowest
 // first, each deal at the ask's price. A bid that completes gives back what it did not spend.
 import { nicknameOfId } from './_accounts';
-import { lockHoldings, moveHoldings } from './_holdings';
+import { moveHoldings } from './_holdings';
+import { lockUsers } from './_locks';
 import { ledger } from './_ledger';
 import {
   applyMatch,
@@ -24,7 +25,7 @@ export default defineFunction({
 
     await lockMarket(ctx.tx);
     const plan = await planMatch(ctx.tx, 'goumai', me, danjia, shuliang);
-    const locked = await lockHoldings(ctx.tx, ctx.settings, plan.parties);
+    const locked = await lockUsers(ctx, plan.parties);
     const cwid = locked.get(me)!._id;
     if (sent !== cwid) return notMine();
     const now = ctx.now();

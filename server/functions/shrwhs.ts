@@ -9,7 +9,7 @@ import type { Cond, Doc } from '../../protocol/query';
 import { ApiError } from '../errors';
 import { contributionOf } from './caiwus';
 import { dayOf } from './_day';
-import { lockHoldings } from './_holdings';
+import { lockUsers } from './_locks';
 import { defineFunction } from './_registry';
 import { TASKS, lockTask, taskForPhone } from './_review';
 
@@ -32,7 +32,7 @@ export default defineFunction({
     const { tx } = ctx;
     const now = ctx.now();
     const day = dayOf(now, ctx.settings.timeZone);
-    const mine = (await lockHoldings(tx, ctx.settings, [me])).get(me)!;
+    const mine = (await lockUsers(ctx, [me])).get(me)!;
 
     const contribution = await contributionOf(tx, me, now);
     const { total: today } = await tx.count({
@@ -107,7 +107,8 @@ async function stillOpen(
   id: string,
   pool: Cond[],
 ): Promise<Doc | undefined> {
-  const task = await lockTask(tx, id);
+  // a candidate another call holds is passed over rather than waited for out of order
+  const task = await lockTask(tx, id, { orSkip: true });
   if (!task || task.dqrwzt !== 0) return undefined;
   const collection = task.xxlx === 0 ? 'jia' : 'yi';
   const { total } = await tx.count({
