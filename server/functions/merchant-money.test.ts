@@ -5,9 +5,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Doc } from '../../protocol/query';
 import { feeCharged } from '../../protocol/settlement';
 import { makeTestServer, type TestServer } from '../testing';
-import { activityOf, seedActivity, shopUser, stored, type ShopUser } from './_shop-testkit';
-import { encipherFor } from './_testkit';
-import { danhaoOf, rowsOf } from './_wallet-testkit';
+import {
+  activityOf,
+  bookActivity,
+  redeemCode,
+  refundOrder,
+  seedActivity,
+  shopUser,
+  stored,
+  type ShopUser,
+} from './_shop-testkit';
+import { rowsOf } from './_wallet-testkit';
 
 let srv: TestServer;
 
@@ -16,27 +24,9 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-const book = (buyer: ShopUser, a: Doc) =>
-  srv.call(buyer.token, 'xiadans', {
-    aaa: encipherFor(srv.settings, {
-      cwid: buyer.cwid,
-      zhi_id: buyer.uid,
-      shangjia_id: a.user_id,
-      xiangqing: [a._id],
-      hdids: a._id,
-      zonge: a.jiage,
-      jine: 1,
-      danhao: danhaoOf(buyer.uid),
-      zhuangtai: 0,
-      leixing: 2,
-      create_date: Date.now(),
-    }),
-    zhifumm: buyer.digest,
-  });
-const refund = (buyer: ShopUser, id: string) =>
-  srv.call(buyer.token, 'tuikuan', { datass: encipherFor(srv.settings, { _id: id, kehumc: '' }) });
-const redeem = (merchant: ShopUser, code: string) =>
-  srv.call(merchant.token, 'heyanma', { id: merchant.uid, code });
+const book = (buyer: ShopUser, a: Doc) => bookActivity(srv, buyer, a);
+const refund = (buyer: ShopUser, id: string) => refundOrder(srv, buyer, id);
+const redeem = (merchant: ShopUser, code: string) => redeemCode(srv, merchant, code);
 
 // A small fixed generator, so that a failure can be repeated.
 function lcg(seed: number) {
