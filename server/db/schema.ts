@@ -118,25 +118,30 @@ export function stampSequence(collection: string): string {
  *
  * What a sequence alone loses: a writer that took a lower stamp may commit after a reader saw a
  * higher one, and a time cursor would then skip its row. So each writer, before its first stamp
- * of a collection, marks itself in flight with a shared advisory lock on a key holding a stamp no
- * greater than any it takes (the last stamp + 1 at that moment), held to its commit or rollback;
- * and a cursor read sees only stamps below `_stamp_horizon`: the lowest stamp in flight in another
- * transaction, or last + 1. The horizon reads the sequence first and the locks then, and the read
- * it bounds takes its snapshot after both, so every stamp below it is either committed and seen,
- * or will never be stored. Key: 16 bits of the collection (from its sequence), 48 bits of stamp.
+ * of a collection, marks itself in flight with a shared advisory lock held to its commit or
+ * rollback, whose key is the sequence's oid and the low 32 bits of a stamp no greater than any it
+ * takes (max(now, last + 1) at that moment); and a cursor read sees only stamps below
+ * `_stamp_horizon`: the lowest stamp in flight in another transaction (the highest value up to
+ * last + 1 with those low bits: a transaction is never 49 days behind the last stamp), or
+ * last + 1. The horizon reads the sequence first and the locks then, and the read it bounds takes
+ * its snapshot after both, so every stamp below it is either committed and seen, or will never be
+ * stored. A collection never stamped has no horizon (NULL).
  */
+const INT4_OF = (x: string) => `((${x}) - CASE WHEN (${x}) >= 2147483648 THEN 4294967296 ELSE 0 END)::int4`;
+
 const STAMP_TAKE = `
 CREATE OR REPLACE FUNCTION "_stamp_take"(seq regclass, now bigint, mark boolean) RETURNS bigint
 LANGUAGE plpgsql VOLATILE AS $$
 DECLARE
-  tag bigint := 16384 | (seq::oid::bigint & 16383);
+  m bigint;
   v bigint;
 BEGIN
   IF mark THEN
-    PERFORM pg_advisory_xact_lock_shared((tag << 48) | (COALESCE(pg_sequence_last_value(seq), -1) + 1));
+    m := GREATEST(now, COALESCE(pg_sequence_last_value(seq), -1) + 1);
+    PERFORM pg_advisory_xact_lock_shared(${INT4_OF('seq::oid::bigint')}, ${INT4_OF('m & 4294967295')});
   END IF;
   BEGIN
-    PERFORM pg_advisory_xact_lock(tag::int4, 0);
+    PERFORM pg_advisory_xact_lock((1::bigint << 40) | seq::oid::bigint);
     v := GREATEST(now, COALESCE(pg_sequence_last_value(seq), -1) + 1);
     PERFORM setval(seq, v);
     RAISE SQLSTATE 'QV001';
@@ -150,15 +155,16 @@ const STAMP_HORIZON = `
 CREATE OR REPLACE FUNCTION "_stamp_horizon"(seq regclass) RETURNS bigint
 LANGUAGE plpgsql VOLATILE AS $$
 DECLARE
-  tag bigint := 16384 | (seq::oid::bigint & 16383);
-  top bigint := COALESCE(pg_sequence_last_value(seq), -1) + 1;
+  last bigint := pg_sequence_last_value(seq);
+  top bigint := COALESCE(last, -1) + 1;
   low bigint;
 BEGIN
-  SELECT min(((l.classid::bigint & 65535) << 32) | l.objid::bigint) INTO low
+  SELECT min(top - ((top - l.objid::bigint) & 4294967295)) INTO low
   FROM pg_locks l
-  WHERE l.locktype = 'advisory' AND l.objsubid = 1 AND (l.classid::bigint >> 16) = tag
+  WHERE l.locktype = 'advisory' AND l.objsubid = 2 AND l.classid = seq::oid
     AND l.database = (SELECT oid FROM pg_database WHERE datname = current_database())
     AND l.pid <> pg_backend_pid();
+  IF last IS NULL AND low IS NULL THEN RETURN NULL; END IF;
   RETURN LEAST(top, COALESCE(low, top));
 END $$`;
 
