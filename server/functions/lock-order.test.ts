@@ -20,6 +20,8 @@ import {
 } from './_shop-testkit';
 import { encipherFor } from './_testkit';
 import { transfer, withdraw } from './_wallet-testkit';
+import { makeAuthor, makeReviewer, publish, review, verdictOf } from './_review-testkit';
+import { bianjiData, postOf } from './_testkit';
 
 let srv: TestServer;
 
@@ -292,5 +294,60 @@ describe('locks of the market calls', () => {
     keepsTheOrder(x);
     keepsTheOrder(y);
     sameOrder(x, y);
+  });
+});
+
+describe('locks of the board and the review centre', () => {
+  const handOut = (who: { uid: string; token: string }) =>
+    srv.call(who.token, 'shrwhs', {
+      userId: who.uid,
+      heimingdanss: [],
+      guanjianci: [],
+      pingbici: [],
+      shaixuandiqu: [],
+    });
+
+  it('bianji and shanchu of one post', async () => {
+    const author = await makeAuthor(srv, 10);
+    const { postId } = await publish(srv, author, { guanjianci: ['锁序'] });
+    // both refuse a post under review, after taking their locks
+    const edit = await locksOf(() =>
+      srv.call(
+        author.token,
+        'bianji',
+        bianjiData(srv.settings, postOf(author.uid, []), { wzid: postId, quanz: 0 }),
+      ),
+    );
+    const del = await locksOf(() => srv.call(author.token, 'shanchu', { id: author.uid, i: postId }));
+    keepsTheOrder(edit);
+    keepsTheOrder(del);
+    sameOrder(edit, del);
+  });
+
+  it('the final task update beside a hand-out and a verdict of another reviewer', async () => {
+    const author = await makeAuthor(srv, 10);
+    await publish(srv, author, { guanjianci: ['锁序'] });
+    const [first, second] = [await makeReviewer(srv, 10), await makeReviewer(srv, 10)];
+    const task = (await handOut(first)).body.result.updatedTask.data[0] as Doc;
+    expect((await handOut(second)).body.result.success).toBe(true);
+    const { verdictId } = await review(srv, first, task, true, 0);
+    // the final update (refused by the finality rule, after its locks), then what others do
+    const final = await locksOf(() =>
+      srv.db(first.token, [
+        {
+          kind: 'update',
+          collection: 'shrw-tasks',
+          id: task._id,
+          set: { dqrwzt: 2, [`lsshzid.${first.uid}`]: true, [`lsshjlids.${verdictId}`]: true },
+        },
+      ]),
+    );
+    const verdict = await locksOf(() =>
+      srv.db(second.token, [{ kind: 'add', collection: 'renwu', data: verdictOf(task, true) }]),
+    );
+    const handout = await locksOf(() => handOut(first));
+    for (const l of [final, verdict, handout]) keepsTheOrder(l);
+    sameOrder(final, verdict);
+    sameOrder(final, handout);
   });
 });
