@@ -241,7 +241,9 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
     async reset() {
       await engine.tx(async (c) => {
         await c.query(`TRUNCATE ${COLLECTIONS.map(tableOf).join(', ')}`);
-        for (const name of COLLECTIONS) await c.query(`SELECT setval($1::regclass, 0, false)`, [stampSequence(name)]);
+        await c.query(`SELECT setval(s::regclass, 0, false) FROM unnest($1::text[]) AS s`, [
+          COLLECTIONS.map(stampSequence),
+        ]);
       });
     },
     close: () => engine.close({ dropSchema: opts.dropSchemaOnClose }),
@@ -442,11 +444,13 @@ class StoreTx implements Tx {
     const name = op.collection as CollectionName;
     const field = stampedField(name);
     if (!this.concurrent || !field) return op.where;
-    const named = keys.some((k) => k.path === field) || (op.where !== undefined && namesPath(op.where, field));
+    const named =
+      keys.some((k) => k.path === field) || (op.where !== undefined && namesPath(op.where, field));
     if (!named) return op.where;
-    const rows = await this.query<{ h: number | null }>(`SELECT "_stamp_horizon"($1::regclass)::float8 AS h`, [
-      stampSequence(name),
-    ]);
+    const rows = await this.query<{ h: number | null }>(
+      `SELECT "_stamp_horizon"($1::regclass)::float8 AS h`,
+      [stampSequence(name)],
+    );
     const h = rows[0]?.h;
     if (h === null || h === undefined) return op.where;
     const bound = { op: 'lt' as const, path: field, value: Number(h) };
@@ -548,7 +552,8 @@ class StoreTx implements Tx {
   async nextStamp(name: CollectionName, now: number = Date.now()): Promise<number> {
     collection(name);
     // The in-flight mark keeps a stamp in 48 bits (schema.ts).
-    if (!Number.isSafeInteger(now) || now < 0 || now >= STAMP_LIMIT) throw new ApiError('INVALID', '无效的时间');
+    if (!Number.isSafeInteger(now) || now < 0 || now >= STAMP_LIMIT)
+      throw new ApiError('INVALID', '无效的时间');
     const mark = !this.marked.has(name);
     const rows = await this.query<{ v: number }>(`SELECT "_stamp_take"($1::regclass, $2, $3)::float8 AS v`, [
       stampSequence(name),

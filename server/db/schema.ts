@@ -177,10 +177,14 @@ export async function migrate(engine: Engine): Promise<void> {
     await c.query(STAMP_TAKE);
     await c.query(STAMP_HORIZON);
     // Data dirs of before kept the last stamps in a table: their values move into the sequences.
-    const { rows: oldStamps } = await c.query<{ t: string | null }>(`SELECT to_regclass('"_stamps"')::text AS t`);
+    const { rows: oldStamps } = await c.query<{ t: string | null }>(
+      `SELECT to_regclass('"_stamps"')::text AS t`,
+    );
     const carried = new Map<string, number>();
     if (oldStamps[0]?.t) {
-      const { rows } = await c.query<{ collection: string; last: string }>(`SELECT collection, last FROM "_stamps"`);
+      const { rows } = await c.query<{ collection: string; last: string }>(
+        `SELECT collection, last FROM "_stamps"`,
+      );
       for (const r of rows) carried.set(r.collection, Number(r.last));
     }
     for (const name of COLLECTIONS) {
@@ -189,10 +193,10 @@ export async function migrate(engine: Engine): Promise<void> {
       await c.query(`CREATE SEQUENCE IF NOT EXISTS ${stampSequence(name)} MINVALUE 0 START WITH 0`);
       const last = carried.get(name);
       if (last !== undefined) {
-        await c.query(`SELECT setval($1::regclass, GREATEST($2::bigint, COALESCE(pg_sequence_last_value($1::regclass), 0)))`, [
-          stampSequence(name),
-          last,
-        ]);
+        await c.query(
+          `SELECT setval($1::regclass, GREATEST($2::bigint, COALESCE(pg_sequence_last_value($1::regclass), 0)))`,
+          [stampSequence(name), last],
+        );
       }
       // equality and list containment (`doc @> …`)
       await c.query(`CREATE INDEX IF NOT EXISTS "${name}__doc" ON ${t} USING gin (doc jsonb_path_ops)`);

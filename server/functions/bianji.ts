@@ -44,7 +44,10 @@ export default defineFunction({
 
     // My finance row, then the post's (the order every call keeps), so that of two edits (or an
     // edit and a delete) the second sees what the first did.
-    const { holdings: locked, rows } = await lockCall(ctx, { users: [me], rows: { [collection]: [change.wzid] } });
+    const { holdings: locked, rows } = await lockCall(ctx, {
+      users: [me],
+      rows: { [collection]: [change.wzid] },
+    });
     const stored = rows[collection].get(change.wzid);
     if (!stored) throw new ApiError('NOT_FOUND', '信息不存在');
     if (stored.user_id !== me) throw new ApiError('FORBIDDEN', '只能编辑自己的信息');

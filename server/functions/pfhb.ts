@@ -57,7 +57,6 @@ const NOTICE_MAX = 100;
 
 const notClosed: Cond = { op: 'nin', path: 'status', values: [CLOSED_STATUS] };
 
-
 /** My circle as the phone reads it now, with closed accounts left out as the phone's reads leave them. */
 async function circleOf(tx: Tx, me: string, inviters: unknown, now: number): Promise<Set<string>> {
   const list = Array.isArray(inviters) ? inviters.filter((id): id is string => typeof id === 'string') : [];

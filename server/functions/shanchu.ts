@@ -14,7 +14,11 @@ import { defineFunction } from './_registry';
 
 async function findPost(tx: Tx, id: string): Promise<PostCollection | null> {
   for (const collection of POST_COLLECTIONS) {
-    const { total } = await tx.count({ kind: 'count', collection, where: { op: 'eq', path: '_id', value: id } });
+    const { total } = await tx.count({
+      kind: 'count',
+      collection,
+      where: { op: 'eq', path: '_id', value: id },
+    });
     if (total) return collection;
   }
   return null;
