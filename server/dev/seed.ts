@@ -24,7 +24,7 @@ import {
   SHORT_POINTS,
   type PostCollection,
 } from '../functions/_posts';
-import { runsAlone } from '../functions/_locks';
+import { runsAlone } from '../functions/_lock-order';
 
 const DAY_MS = 86_400_000;
 const count = z.number().int().min(0);

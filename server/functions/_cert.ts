@@ -15,8 +15,7 @@ import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 import { fileExists, ownerFolderOf, storedPathOf, userFolder } from '../files/store';
 import type { Settings } from '../settings';
-import { moveHoldings, type Move } from './_holdings';
-import { lockUsers } from './_locks';
+import { lockHoldings, moveHoldings, type Move } from './_holdings';
 import { checkPaymentPassword } from './_pay-pin';
 import type { CallCtx } from './_registry';
 import { lockKey } from '../db/locks';
@@ -120,7 +119,7 @@ export async function payCertFee(
   danhao: string | undefined,
   fee: FeeCharge,
 ): Promise<{ code: 0 }> {
-  const locked = await lockUsers(ctx, [me]);
+  const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
   await checkPaymentPassword(ctx, locked.get(me)!, zhifumm);
   if (await certificationOf(ctx.tx, me)) throw new ApiError('CONFLICT', ALREADY_FILED);
   if (await unusedVoucher(ctx.tx, me, fee.zhifufs)) return { code: 0 };

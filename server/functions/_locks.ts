@@ -1,9 +1,5 @@
-// The one order in which a call takes its locks, so that two calls sharing rows never wait on
-// each other crosswise: first the call's queue (the market's lock, the paid draws'), then the
-// FinanceRecords by ascending `user_id`, then activities, posts, orders and review tasks, each
-// kind by ascending id. Every function takes its locks here; a call may come back for more
-// later, but only further along the order: asking for an earlier kind, or for a lower id of a
-// kind already locked, is a fault of the code and fails the call before it can deadlock.
+// Taking a call's locks in the one order (see _lock-order.ts): the call's queue, the finance rows,
+// then the rows of activities, posts, orders and tasks, each kind by ascending id.
 //
 // A call that learns under its locks that it needs a row it can no longer lock in order (a new
 // party turned up) gives up with RetryTransaction and is run again, reading afresh.
@@ -13,13 +9,10 @@ import type { Tx } from '../db/index';
 import { lockKey } from '../db/locks';
 import type { Settings } from '../settings';
 import { lockHoldings, type Holdings } from './_holdings';
+import { claim, inOrder, ROW_ORDER, type LockedCollection } from './_lock-order';
 
 /** Named locks that put a kind of call in one queue; a call takes at most one, first. */
 export type CallQueue = 'market' | 'draws:paid';
-
-/** The rows locked after the finance rows, in this order. */
-export const ROW_ORDER = ['huodong', 'jia', 'yi', 'huodongdd', 'shrw-tasks'] as const;
-export type LockedCollection = (typeof ROW_ORDER)[number];
 
 export interface CallLocks {
   queue?: CallQueue;
@@ -42,65 +35,6 @@ export interface Locked {
   rows: Record<LockedCollection, Map<string, Doc>>;
 }
 
-/** The steps of the order: queue, finance rows, then ROW_ORDER. */
-const STEPS = ['queue', 'caiwu', ...ROW_ORDER] as const;
-type Step = (typeof STEPS)[number];
-
-interface Taken {
-  step: number;
-  /** The highest key locked at that step. */
-  last: string | undefined;
-  held: Set<string>;
-}
-
-const taken = new WeakMap<Tx, Taken>();
-
-/** Transactions that run alone (the seed, many calls' worth in one): no order to keep. */
-const alone = new WeakSet<Tx>();
-
-/** Marks a transaction that nothing runs beside (the seed): it may take its locks in any order. */
-export function runsAlone(tx: Tx): void {
-  alone.add(tx);
-}
-
-export class LockOrderError extends Error {
-  constructor(what: string) {
-    super(`lock taken out of order: ${what}`);
-    this.name = 'LockOrderError';
-  }
-}
-
-/**
- * Records that the call locks `keys` at `step`; answers the keys it does not hold yet,
- * ascending. Refuses a step before the last one taken, or a key below the last of this step.
- */
-function claim(tx: Tx, step: Step, keys: readonly string[]): string[] {
-  const { t, wanted, fault } = inOrder(tx, step, keys);
-  if (fault) throw new LockOrderError(fault);
-  if (!wanted.length) return [];
-  t.step = STEPS.indexOf(step);
-  t.last = wanted[wanted.length - 1];
-  for (const k of wanted) t.held.add(`${step}:${k}`);
-  return wanted;
-}
-
-function inOrder(
-  tx: Tx,
-  step: Step,
-  keys: readonly string[],
-): { t: Taken; wanted: string[]; fault?: string } {
-  const t = taken.get(tx) ?? { step: -1, last: undefined, held: new Set<string>() };
-  taken.set(tx, t);
-  const wanted = [...new Set(keys)].filter((k) => !t.held.has(`${step}:${k}`)).sort();
-  if (!wanted.length || alone.has(tx)) return { t, wanted };
-  const at = STEPS.indexOf(step);
-  if (at < t.step) return { t, wanted, fault: `${step} after ${STEPS[t.step]}` };
-  if (at === t.step && step === 'queue') return { t, wanted, fault: 'a second queue' };
-  if (at === t.step && t.last !== undefined && wanted[0] < t.last)
-    return { t, wanted, fault: `${step} ${wanted[0]} after ${t.last}` };
-  return { t, wanted };
-}
-
 /** Takes the call's locks in the one order and answers what they hold. */
 export async function lockCall(ctx: LockCtx, locks: CallLocks): Promise<Locked> {
   const { tx } = ctx;
@@ -108,7 +42,6 @@ export async function lockCall(ctx: LockCtx, locks: CallLocks): Promise<Locked> 
   let holdings = new Map<string, Holdings>();
   if (locks.users?.length) {
     if (!ctx.settings) throw new Error('finance rows are locked with the settings (new records)');
-    claim(tx, 'caiwu', locks.users);
     // re-reads the rows this call already holds too: the answer is their state now
     holdings = await lockHoldings(tx, ctx.settings, locks.users);
   }
@@ -130,11 +63,6 @@ async function lockRows(tx: Tx, ask: NonNullable<CallLocks['rows']>): Promise<Lo
   return rows;
 }
 
-/** The FinanceRecords of the users, locked in the order of lockCall and re-read, keyed by user. */
-export async function lockUsers(ctx: LockCtx, uids: readonly string[]): Promise<Map<string, Holdings>> {
-  return (await lockCall(ctx, { users: uids })).holdings;
-}
-
 /**
  * One row locked in the order of lockCall, or undefined when there is none. With `orSkip`, a row
  * that would come out of order (a second candidate the call tries) is taken only if no one holds
@@ -147,13 +75,13 @@ export async function lockRow(
   opts: { orSkip?: boolean } = {},
 ): Promise<Doc | undefined> {
   if (opts.orSkip) {
-    const { t, wanted, fault } = inOrder(tx, collection, [id]);
+    const { fault, hold } = inOrder(tx, collection, [id]);
     if (fault) {
       const found = await tx.query<{ _id: string; doc: Record<string, unknown> }>(
         `SELECT _id, doc FROM ${tableOf(collection)} WHERE _id = $1 FOR UPDATE SKIP LOCKED`,
         [id],
       );
-      if (found[0]) for (const k of wanted) t.held.add(`${collection}:${k}`);
+      if (found[0]) hold();
       return found[0] ? { ...(found[0].doc as Doc), _id: found[0]._id } : undefined;
     }
   }

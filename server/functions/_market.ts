@@ -18,13 +18,13 @@ import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 import { nicknameOfId } from './_accounts';
 import { wholeAmount } from './_amounts';
-import { moveHoldings, type Holdings } from './_holdings';
+import { lockHoldings, moveHoldings, type Holdings } from './_holdings';
 import { checkDuplicateWindow } from './_idempotency';
 import { ledger } from './_ledger';
 import { freezeLot, releaseLots } from './_lots';
 import { decryptPayload } from './_payload';
 import type { CallCtx } from './_registry';
-import { lockCall, lockUsers } from './_locks';
+import { lockCall } from './_locks';
 
 export type OrderCollection = 'jishou' | 'goumai';
 
@@ -286,7 +286,7 @@ export async function fileAsk(
   const fee = consignFeeCharged(zonge);
   await lockMarket(ctx.tx);
   const plan = await planMatch(ctx.tx, 'jishou', me, danjia, shuliang);
-  const locked = await lockUsers(ctx, plan.parties);
+  const locked = await lockHoldings(ctx.tx, ctx.settings, plan.parties);
   const mine = locked.get(me)!;
   if (cwid !== undefined && cwid !== mine._id) return notMine();
   // A refusal in the answer changes nothing, not even the duplicate window.
@@ -388,7 +388,7 @@ export async function cancelOwnOrder(
   await lockMarket(ctx.tx);
   const order = await openOrderOf(ctx.tx, collection, id, me);
   // my finance row before the order's, the order every call keeps
-  const locked = await lockUsers(ctx, [me]);
+  const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
   const { updated } = order
     ? await ctx.tx.update({
         kind: 'update',

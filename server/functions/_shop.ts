@@ -9,7 +9,7 @@ import { bookingFee, OrderState, orderNumber } from '../../protocol/shop';
 import { newId, type Tx } from '../db/index';
 import { ApiError } from '../errors';
 import type { Settings } from '../settings';
-import { lockUsers } from './_locks';
+import { lockHoldings } from './_holdings';
 import { holdPoints, SHORT_POINTS } from './_lots';
 
 /** The weight-point lot's title for activities. */
@@ -42,7 +42,7 @@ export async function storeActivity(
   values: ActivityValues,
   now: number,
 ): Promise<string> {
-  const locked = await lockUsers({ tx, settings }, [merchant]);
+  const locked = await lockHoldings(tx, settings, [merchant]);
   if (values.quanzhong > locked.get(merchant)!.quanzhong) throw new ApiError('CONFLICT', SHORT_POINTS);
   const id = newId();
   await holdPoints(
@@ -75,14 +75,12 @@ export async function storeActivity(
   return id;
 }
 
-/** The stored activity `id` (read, not locked: locks are taken through lockCall). */
-export async function storedActivity(tx: Tx, id: string): Promise<Doc | undefined> {
-  const { data } = await tx.get({
-    kind: 'get',
-    collection: 'huodong',
-    where: { op: 'eq', path: '_id', value: id },
-    limit: 1,
-  });
+/** The stored activity `id`; `forUpdate` locks its row until the transaction ends. */
+export async function storedActivity(tx: Tx, id: string, forUpdate = false): Promise<Doc | undefined> {
+  const { data } = await tx.get(
+    { kind: 'get', collection: 'huodong', where: { op: 'eq', path: '_id', value: id }, limit: 1 },
+    { forUpdate },
+  );
   return data[0];
 }
 

@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { ApiError } from '../errors';
 import { DRAW_REPUTATION, REFUSED, runDraw, takeChance } from './_draw';
-import { lockUsers } from './_locks';
+import { lockHoldings } from './_holdings';
 import { defineFunction } from './_registry';
 
 export default defineFunction({
@@ -12,7 +12,7 @@ export default defineFunction({
   async handler(ctx, { uid }) {
     const me = ctx.uid;
     if (!me || uid !== me) throw new ApiError('FORBIDDEN', '只能为自己抽签');
-    const locked = await lockUsers(ctx, [me]);
+    const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
     if (locked.get(me)!.shengwang < DRAW_REPUTATION) return REFUSED;
     if (!(await takeChance(ctx.tx, me))) return REFUSED;
     return runDraw(ctx.tx, ctx.settings, me, locked, ctx.now());

@@ -8,8 +8,8 @@ import { ApiError } from '../errors';
 import { CLOSED_STATUS } from '../rules/uni-id-users';
 import { accountIfOpen } from './_accounts';
 import { CHANCE_AGE_MS, DRAW_REPUTATION, PAID_DRAW_FEN, REFUSED, runDraw, takeChance } from './_draw';
-import { moveHoldings } from './_holdings';
-import { lockCall, lockUsers } from './_locks';
+import { lockHoldings, moveHoldings } from './_holdings';
+import { lockCall } from './_locks';
 import { ledger } from './_ledger';
 import { defineFunction } from './_registry';
 
@@ -40,7 +40,7 @@ export default defineFunction({
     });
     const owner = data[0]?._id;
     if (!owner) return REFUSED;
-    const locked = await lockUsers(ctx, [me, owner]);
+    const locked = await lockHoldings(tx, ctx.settings, [me, owner]);
     const mine = locked.get(me)!;
     if (mine.shengwang < DRAW_REPUTATION || mine.yue < PAID_DRAW_FEN) return REFUSED;
     if (!(await accountIfOpen(tx, owner)) || !(await takeChance(tx, owner, now - CHANCE_AGE_MS)))

@@ -2,7 +2,7 @@
 // hold under the author's lock, and the post is stored under review with its review task.
 import { z } from 'zod';
 import { ApiError } from '../errors';
-import { lockUsers } from './_locks';
+import { lockHoldings } from './_holdings';
 import { checkDuplicateWindow } from './_idempotency';
 import { decryptPayload } from './_payload';
 import {
@@ -41,7 +41,7 @@ export default defineFunction({
     const values = await checkPostValues(ctx.tx, ctx.settings, me, post);
 
     const now = ctx.now();
-    const locked = await lockUsers(ctx, [me]);
+    const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
     await checkDuplicateWindow(ctx.tx, {
       fn: 'fabu',
       caller: me,

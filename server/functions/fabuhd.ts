@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { ApiError } from '../errors';
 import { activityPayload, approvedShop, checkActivityValues } from './_activity-values';
-import { lockUsers } from './_locks';
+import { lockHoldings } from './_holdings';
 import { checkDuplicateWindow } from './_idempotency';
 import { decryptPayload } from './_payload';
 import { defineFunction } from './_registry';
@@ -22,7 +22,7 @@ export default defineFunction({
     const values = await checkActivityValues(ctx.tx, ctx.settings, me, a);
     const now = ctx.now();
     // Under my finance lock, so that two identical taps run one after the other.
-    await lockUsers(ctx, [me]);
+    await lockHoldings(ctx.tx, ctx.settings, [me]);
     await checkDuplicateWindow(ctx.tx, {
       fn: 'fabuhd',
       caller: me,

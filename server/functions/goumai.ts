@@ -2,8 +2,7 @@
 // bid is filed and then filled against the open asks of others at or below its price, lowest
 // first, each deal at the ask's price. A bid that completes gives back what it did not spend.
 import { nicknameOfId } from './_accounts';
-import { moveHoldings } from './_holdings';
-import { lockUsers } from './_locks';
+import { lockHoldings, moveHoldings } from './_holdings';
 import { ledger } from './_ledger';
 import {
   applyMatch,
@@ -25,7 +24,7 @@ export default defineFunction({
 
     await lockMarket(ctx.tx);
     const plan = await planMatch(ctx.tx, 'goumai', me, danjia, shuliang);
-    const locked = await lockUsers(ctx, plan.parties);
+    const locked = await lockHoldings(ctx.tx, ctx.settings, plan.parties);
     const cwid = locked.get(me)!._id;
     if (sent !== cwid) return notMine();
     const now = ctx.now();

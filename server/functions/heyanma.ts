@@ -9,8 +9,7 @@ import { feeCharged } from '../../protocol/settlement';
 import { OrderState } from '../../protocol/shop';
 import { ApiError } from '../errors';
 import { defineLimit } from '../limits/store-limits';
-import { moveHoldings } from './_holdings';
-import { lockCall } from './_locks';
+import { lockHoldings, moveHoldings } from './_holdings';
 import { ledger } from './_ledger';
 import { defineFunction } from './_registry';
 import { leaveAwaiting } from './_shop';
@@ -63,7 +62,7 @@ export default defineFunction({
     const zonge = Number(order.zonge);
     if (!Number.isSafeInteger(zonge) || zonge < 0) throw new ApiError('CONFLICT', '订单金额不正确');
 
-    const { holdings: locked } = await lockCall(ctx, { users: [buyer, me], rows: { huodongdd: [orderId] } });
+    const locked = await lockHoldings(ctx.tx, ctx.settings, [buyer, me]);
     if (!(await leaveAwaiting(ctx.tx, orderId, OrderState.REDEEMED))) {
       await REDEEM_MISSES.hit(ctx.tx, me, now);
       return MISS;

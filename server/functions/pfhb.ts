@@ -29,8 +29,7 @@ import { ApiError } from '../errors';
 import { CLOSED_STATUS } from '../rules/uni-id-users';
 import { nicknameOf } from './_accounts';
 import { wholeAmount } from './_amounts';
-import { tryMoveHoldings, type Move } from './_holdings';
-import { lockUsers } from './_locks';
+import { lockHoldings, tryMoveHoldings, type Move } from './_holdings';
 import { checkDuplicateWindow, rememberAnswer, replayOf } from './_idempotency';
 import { ledger } from './_ledger';
 import { checkPaymentPassword } from './_pay-pin';
@@ -56,6 +55,7 @@ const grants = z
 const NOTICE_MAX = 100;
 
 const notClosed: Cond = { op: 'nin', path: 'status', values: [CLOSED_STATUS] };
+
 
 /** My circle as the phone reads it now, with closed accounts left out as the phone's reads leave them. */
 async function circleOf(tx: Tx, me: string, inviters: unknown, now: number): Promise<Set<string>> {
@@ -100,7 +100,7 @@ export default defineFunction({
     if (!me || data.uid !== me) throw new ApiError('FORBIDDEN', '只能从自己的零钱派发红包');
     const sent = decryptPayload(data.encryptedArray, grants, ctx.settings);
     const winners = sent.map((g) => g.shou_id);
-    const locked = await lockUsers(ctx, [me, ...winners]);
+    const locked = await lockHoldings(ctx.tx, ctx.settings, [me, ...winners]);
     await checkPaymentPassword(ctx, locked.get(me)!, data.zhifumm);
     const key = { fn: 'pfhb', caller: me, danhao: data.danhao };
     const replay = await replayOf(ctx.tx, key);

@@ -9,7 +9,7 @@ import type { Cond, Doc } from '../../protocol/query';
 import { ApiError } from '../errors';
 import { contributionOf } from './caiwus';
 import { dayOf } from './_day';
-import { lockUsers } from './_locks';
+import { lockHoldings } from './_holdings';
 import { defineFunction } from './_registry';
 import { TASKS, lockTask, taskForPhone } from './_review';
 
@@ -32,7 +32,7 @@ export default defineFunction({
     const { tx } = ctx;
     const now = ctx.now();
     const day = dayOf(now, ctx.settings.timeZone);
-    const mine = (await lockUsers(ctx, [me])).get(me)!;
+    const mine = (await lockHoldings(tx, ctx.settings, [me])).get(me)!;
 
     const contribution = await contributionOf(tx, me, now);
     const { total: today } = await tx.count({

@@ -3,8 +3,7 @@
 import { z } from 'zod';
 import { ApiError } from '../errors';
 import { wholeAmount } from './_amounts';
-import { moveHoldings } from './_holdings';
-import { lockUsers } from './_locks';
+import { lockHoldings, moveHoldings } from './_holdings';
 import { checkDuplicateWindow, rememberAnswer, replayOf } from './_idempotency';
 import { checkPaymentPassword } from './_pay-pin';
 import { decryptPayload } from './_payload';
@@ -34,7 +33,7 @@ export default defineFunction({
     const r = decryptPayload(datass, request, ctx.settings);
     const me = ctx.uid;
     if (!me || r.tx_id !== me) throw new ApiError('FORBIDDEN', '只能为自己申请提现');
-    const locked = await lockUsers(ctx, [me]);
+    const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
     const mine = locked.get(me)!;
     if (r.uid !== mine._id) throw new ApiError('FORBIDDEN', '只能从自己的零钱提现');
     await checkPaymentPassword(ctx, mine, zhifumm);

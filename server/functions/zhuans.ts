@@ -8,8 +8,7 @@ import { PushCode, weightReceivedPayload } from '../../protocol/push';
 import { ApiError } from '../errors';
 import { nicknameOfId, openAccount, usernameOrMobile } from './_accounts';
 import { wholeAmount } from './_amounts';
-import { tryMoveHoldings, type Move } from './_holdings';
-import { lockUsers } from './_locks';
+import { lockHoldings, tryMoveHoldings, type Move } from './_holdings';
 import { checkDuplicateWindow, rememberAnswer, replayOf } from './_idempotency';
 import { ledger } from './_ledger';
 import { checkPaymentPassword } from './_pay-pin';
@@ -43,7 +42,7 @@ export default defineFunction({
     if (req.payload.leixing !== PushCode.WEIGHT_RECEIVED) throw new ApiError('INVALID', '通知类型不正确');
     const points = wholeAmount(req.payload.jine);
 
-    const locked = await lockUsers(ctx, to === me ? [me] : [me, to]);
+    const locked = await lockHoldings(ctx.tx, ctx.settings, to === me ? [me] : [me, to]);
     await checkPaymentPassword(ctx, locked.get(me)!, zhifumm);
     const key = { fn: 'zhuans', caller: me, danhao: n1.danhao };
     const replay = await replayOf(ctx.tx, key);

@@ -5,8 +5,7 @@ import { z } from 'zod';
 import { ApiError } from '../errors';
 import { openAccount } from './_accounts';
 import { wholeAmount } from './_amounts';
-import { tryMoveHoldings, type Move } from './_holdings';
-import { lockUsers } from './_locks';
+import { lockHoldings, tryMoveHoldings, type Move } from './_holdings';
 import { checkDuplicateWindow, rememberAnswer, replayOf } from './_idempotency';
 import { ledger } from './_ledger';
 import { checkPaymentPassword } from './_pay-pin';
@@ -29,7 +28,7 @@ export default defineFunction({
     const t = decryptPayload(datass, transfer, ctx.settings);
     const me = ctx.uid;
     if (!me || t.zhi_id !== me) throw new ApiError('FORBIDDEN', '只能从自己的零钱转出');
-    const locked = await lockUsers(ctx, t.shou_id === me ? [me] : [me, t.shou_id]);
+    const locked = await lockHoldings(ctx.tx, ctx.settings, t.shou_id === me ? [me] : [me, t.shou_id]);
     await checkPaymentPassword(ctx, locked.get(me)!, zhifumm);
     const key = { fn: 'zhuanzhang', caller: me, danhao: t.danhao };
     const replay = await replayOf(ctx.tx, key);
