@@ -25,11 +25,12 @@ const eq = (path: string, value: JsonValue) => ({ op: 'eq' as const, path, value
 const and = (...items: ReturnType<typeof eq>[]) => ({ op: 'and' as const, items });
 
 /**
- * The task `id`, locked until the transaction ends, in the order every call keeps its locks
- * (`orSkip`: see lockRow).
+ * The task `id`, locked until the transaction ends, in the order every call keeps its locks. A
+ * hand-out tries candidates one after another: one that would come out of order is taken only if
+ * no one holds it, else passed over (see lockRow).
  */
-export function lockTask(tx: Tx, id: string, opts: { orSkip?: boolean } = {}): Promise<Doc | undefined> {
-  return lockRow(tx, TASKS, id, opts);
+export function lockTask(tx: Tx, id: string): Promise<Doc | undefined> {
+  return lockRow(tx, TASKS, id, { orSkip: true });
 }
 
 /** My latest hand-out of the task, or undefined when it was never handed to me. */

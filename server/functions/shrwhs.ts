@@ -107,8 +107,7 @@ async function stillOpen(
   id: string,
   pool: Cond[],
 ): Promise<Doc | undefined> {
-  // a candidate another call holds is passed over rather than waited for out of order
-  const task = await lockTask(tx, id, { orSkip: true });
+  const task = await lockTask(tx, id);
   if (!task || task.dqrwzt !== 0) return undefined;
   const collection = task.xxlx === 0 ? 'jia' : 'yi';
   const { total } = await tx.count({

@@ -5,13 +5,12 @@
 //
 // The buyer's and the merchant's finance rows are locked first (one ordered lock): the buyer's for
 // the money and the duplicate checks, the merchant's so that two bookings never pick the same free
-// voucher code. The activity row is locked next (the order every call keeps) and re-read, so ten
-// buyers of the last unit find it one after the other and only the first gets it.
+// voucher code. The activity row is then re-read under its own lock (next in the order every call
+// keeps), so ten buyers of the last unit find it one after the other and only the first gets it.
 import { z } from 'zod';
 import { ActivityState } from '../../protocol/records';
 import { ApiError } from '../errors';
-import { moveHoldings } from './_holdings';
-import { lockCall } from './_locks';
+import { lockHoldings, moveHoldings } from './_holdings';
 import { checkDuplicateWindow, rememberAnswer, replayOf } from './_idempotency';
 import { ledger } from './_ledger';
 import { checkPaymentPassword } from './_pay-pin';
@@ -19,6 +18,7 @@ import { decryptPayload } from './_payload';
 import { defineFunction } from './_registry';
 import { nicknameOf } from './_accounts';
 import { storedActivity, storeOrder, userOf, voucherCodes } from './_shop';
+import { lockRow } from './_locks';
 
 const id = z.string().min(1).max(64);
 
@@ -45,10 +45,11 @@ export default defineFunction({
     if (o.xiangqing[0] !== o.hdids) throw new ApiError('INVALID', '订单数据无效');
     const seen = await storedActivity(ctx.tx, o.hdids);
     const merchant = typeof seen?.user_id === 'string' ? seen.user_id : undefined;
-    const { holdings: locked, rows } = await lockCall(ctx, {
-      users: merchant && merchant !== me ? [me, merchant] : [me],
-      rows: { huodong: [o.hdids] },
-    });
+    const locked = await lockHoldings(
+      ctx.tx,
+      ctx.settings,
+      merchant && merchant !== me ? [me, merchant] : [me],
+    );
     const mine = locked.get(me)!;
     if (o.cwid !== mine._id) throw new ApiError('FORBIDDEN', '只能从自己的账户付款');
     await checkPaymentPassword(ctx, mine, zhifumm);
@@ -56,7 +57,7 @@ export default defineFunction({
     const replay = await replayOf(ctx.tx, key);
     if (replay) return replay.answer;
 
-    const a = rows.huodong.get(o.hdids);
+    const a = await lockRow(ctx.tx, 'huodong', o.hdids);
     if (!a) throw new ApiError('NOT_FOUND', '当前活动已下架');
     if (a.zhuangtai !== ActivityState.LISTED) throw new ApiError('CONFLICT', '当前活动未上架');
     if (!(Number(a.kucun) >= 1)) throw new ApiError('CONFLICT', '活动已售罄');
