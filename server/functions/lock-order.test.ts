@@ -20,7 +20,7 @@ import {
 } from './_shop-testkit';
 import { encipherFor } from './_testkit';
 import { transfer, withdraw } from './_wallet-testkit';
-import { makeAuthor, makeReviewer, publish, review, verdictOf } from './_review-testkit';
+import { handOut, makeAuthor, makeReviewer, publish, review, verdictOf } from './_review-testkit';
 import { bianjiData, postOf } from './_testkit';
 
 let srv: TestServer;
@@ -298,14 +298,7 @@ describe('locks of the market calls', () => {
 });
 
 describe('locks of the board and the review centre', () => {
-  const handOut = (who: { uid: string; token: string }) =>
-    srv.call(who.token, 'shrwhs', {
-      userId: who.uid,
-      heimingdanss: [],
-      guanjianci: [],
-      pingbici: [],
-      shaixuandiqu: [],
-    });
+  const ask = (who: Parameters<typeof handOut>[1]) => handOut(srv, who);
 
   it('bianji and shanchu of one post', async () => {
     const author = await makeAuthor(srv, 10);
@@ -328,8 +321,8 @@ describe('locks of the board and the review centre', () => {
     const author = await makeAuthor(srv, 10);
     await publish(srv, author, { guanjianci: ['锁序'] });
     const [first, second] = [await makeReviewer(srv, 10), await makeReviewer(srv, 10)];
-    const task = (await handOut(first)).body.result.updatedTask.data[0] as Doc;
-    expect((await handOut(second)).body.result.success).toBe(true);
+    const task = (await ask(first)).body.result.updatedTask.data[0] as Doc;
+    expect((await ask(second)).body.result.success).toBe(true);
     const { verdictId } = await review(srv, first, task, true, 0);
     // the final update (refused by the finality rule, after its locks), then what others do
     const final = await locksOf(() =>
@@ -345,7 +338,7 @@ describe('locks of the board and the review centre', () => {
     const verdict = await locksOf(() =>
       srv.db(second.token, [{ kind: 'add', collection: 'renwu', data: verdictOf(task, true) }]),
     );
-    const handout = await locksOf(() => handOut(first));
+    const handout = await locksOf(() => ask(first));
     for (const l of [final, verdict, handout]) keepsTheOrder(l);
     sameOrder(final, verdict);
     sameOrder(final, handout);
