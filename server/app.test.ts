@@ -126,6 +126,38 @@ describe('functions and objects', () => {
   });
 });
 
+describe('a call that loses a race in the database', () => {
+  const notices = (danhao: string) =>
+    srv.store.tx(
+      async (tx) =>
+        (await tx.get({ collection: 'xxtz', where: { op: 'eq', path: 'danhao', value: danhao } })).data,
+    );
+
+  it('runs again, keeping and pushing only what its last run did', async () => {
+    const got = listen(bob.uid);
+    const res = await srv.call(alice.token, 'race', { to: bob.uid, danhao: 'r1', lose: 2 });
+    expect(res).toMatchObject({ status: 200, body: { result: { run: 3 } } });
+    expect(await notices('r1')).toHaveLength(1);
+    expect(got).toHaveLength(1);
+  });
+
+  it('answers CONFLICT after a few runs, changing nothing; a replay of its danhao then pays once', async () => {
+    const got = listen(bob.uid);
+    const before = await snapshot();
+    const busy = await srv.call(alice.token, 'race', { to: bob.uid, danhao: 'r2', lose: 100 });
+    expect(busy).toEqual({ status: 409, body: { errCode: 'CONFLICT', errMsg: '系统繁忙，请稍后重试' } });
+    expect(await snapshot()).toBe(before);
+    expect(got).toHaveLength(0);
+
+    const paid = await srv.call(alice.token, 'race', { to: bob.uid, danhao: 'r2', lose: 0 });
+    const again = await srv.call(alice.token, 'race', { to: bob.uid, danhao: 'r2', lose: 0 });
+    expect(paid.status).toBe(200);
+    expect(again.body).toEqual(paid.body);
+    expect(await notices('r2')).toHaveLength(1);
+    expect(got).toHaveLength(1);
+  });
+});
+
 describe('hostile database requests', () => {
   const users = 'uni-id-users';
   const cases: Array<[string, unknown, number]> = [

@@ -225,9 +225,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     const afterCommit = (run: () => Promise<void> | void) => void after.push(run);
     try {
       // Rate-limit hits and failure counts made by the call stay counted when it fails.
-      const result = await keepingHits(store, (tx: Tx) =>
-        fn({ uid, tx, store, settings, push, afterCommit, now }),
-      );
+      const result = await keepingHits(store, (tx: Tx) => {
+        // a transaction run again after a lost race starts with nothing queued
+        push.discard();
+        after.length = 0;
+        return fn({ uid, tx, store, settings, push, afterCommit, now });
+      });
       push.flush();
       for (const run of after) await run();
       return result;

@@ -3,7 +3,8 @@
 // seeds the posts and 100 000 activities, then times, for 50 own posts, the symmetric match
 // query and the region query as the phone sends them, and the shop tab's search, each as the
 // store plans it and as a sequential scan. Every planned answer must equal the scan's, in order;
-// a mismatch is printed and the run exits non-zero.
+// a mismatch is printed and the run exits non-zero. Then the other loads (transfers, review,
+// shop tab, orders, merchant centre, the mixed paying load); BENCH_ONLY=paying runs that alone.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,7 @@ import type { Cond, GetOp } from '../../protocol/query';
 import { benchTransfers } from './transfer';
 import { benchReview } from './review';
 import { benchMerchant } from './merchant';
+import { benchPaying } from './paying';
 import { DAY, ownPosts, post, regionList, rng, type OwnPost } from './data';
 import { BOARD_ACTIVITIES, seedBoard } from './seed';
 import { scan } from './scan';
@@ -150,6 +152,11 @@ async function measure(store: Store, { label, ops }: Timed): Promise<Figures> {
 }
 
 async function main() {
+  // BENCH_ONLY=paying runs the mixed paying load alone
+  if (process.env.BENCH_ONLY === 'paying') {
+    if (!(await benchPaying())) process.exit(1);
+    return;
+  }
   const engines: Array<[string, () => Promise<Store>, () => void]> = [];
   // BENCH_ENGINE=pglite or postgres runs one engine only, so that two runs can go side by side
   const only = process.env.BENCH_ENGINE;
@@ -243,6 +250,7 @@ async function main() {
   if (!(await (await import('./shop-tab')).benchShopTab())) process.exit(1);
   await (await import('./orders')).benchOrders();
   if (!(await benchMerchant())) process.exit(1);
+  if (!(await benchPaying())) process.exit(1);
 }
 
 main().catch((e) => {

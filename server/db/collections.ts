@@ -175,6 +175,34 @@ export function uniqueFields(name: CollectionName): readonly string[] {
   return UNIQUE_FIELDS[name] ?? [];
 }
 
+/**
+ * Time fields that every write of the collection stamps (the collection's strictly increasing
+ * time, C5) and that the screens page by: a read ordered by or filtered on one sees only stamps
+ * below the collection's horizon (index.ts), so that a page never leaves out a row that commits
+ * later with a lower stamp.
+ */
+const STAMPED_FIELDS: Partial<Record<CollectionName, string>> = {
+  yue: 'create_date',
+  zhichu: 'create_date',
+  quanzhong: 'create_date',
+  quanzhongzc: 'create_date',
+  quanzhongdj: 'create_date',
+  shengwang: 'create_date',
+  swzhichus: 'create_date',
+  gongxian: 'create_date',
+  quanzhongcjmx: 'create_date',
+  xxtz: 'create_date',
+  platform_income: 'create_date',
+  huodongdd: 'create_date',
+  tixianzfb: 'sqsj_date',
+  jishou: 'jishoushijian',
+  goumai: 'goumaishijian',
+};
+
+export function stampedField(name: CollectionName): string | undefined {
+  return STAMPED_FIELDS[name];
+}
+
 export function listedOrder(name: CollectionName): ListedOrder | undefined {
   return LISTED_ORDERS[name];
 }

@@ -25,13 +25,14 @@ import {
   COLLECTIONS,
   isCollection,
   patternFields,
+  stampedField,
   tableOf,
   userRefs,
   type CollectionName,
 } from './collections';
 import { applyUpdate, checkUpdate, project } from './doc';
 import { checkDatabase, openPglite, openPostgres, type Conn, type Engine, type Settings } from './engine';
-import { migrate, notListField } from './schema';
+import { migrate, notListField, stampSequence } from './schema';
 import { parseFieldList, parseOrder, parsePath, quote, type OrderKey } from './paths';
 import { keyedRows } from './keyed';
 import {
@@ -139,7 +140,10 @@ export interface Tx {
   remove(op: Op<RemoveOp>): Promise<WriteResult>;
   /** One op of the wire form, answered as the wire form says. */
   exec(op: DbOp): Promise<DbResult>;
-  /** max(now, last stamp of the collection + 1), recorded as its last stamp. */
+  /**
+   * max(now, last stamp of the collection + 1), recorded as its last stamp at once: no lock is
+   * held to the commit, and a rolled-back stamp is not taken again.
+   */
   nextStamp(collection: CollectionName, now?: number): Promise<number>;
   /** Raw parameterised SQL, for server code only. */
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
@@ -148,7 +152,16 @@ export interface Tx {
 export interface Store {
   readonly engine: 'pglite' | 'postgres';
   readonly limits: StoreLimits;
+  /**
+   * Runs fn in one transaction. One that loses a race the database breaks (a deadlock, a
+   * serialisation failure) or that fn gives up with `RetryTransaction` is rolled back and run
+   * again, a few times, after a little random back-off; if it still fails, the call is refused
+   * with CONFLICT and, like every refusal, has changed nothing. So fn must do nothing outside
+   * the transaction that a second run would repeat (pushes and file work wait for the commit).
+   */
   tx<T>(fn: (t: Tx) => Promise<T>, opts?: TxOptions): Promise<T>;
+  /** Counts since the store opened: transactions run again after losing a race. */
+  readonly stats: { readonly retries: number };
   /** Empties every collection and the stamps. */
   reset(): Promise<void>;
   close(): Promise<void>;
@@ -182,30 +195,55 @@ export async function openStore(opts: StoreOptions = {}): Promise<Store> {
   // Marks the code running inside one of this store's transactions. A second store.tx from there
   // would wait for ever on the embedded engine's one connection, so it is refused instead.
   const inside = new AsyncLocalStorage<{ open: boolean }>();
+  const stats = { retries: 0 };
   return {
     engine: engine.kind,
     limits,
-    tx(fn, txOpts) {
+    tx<T>(fn: (t: Tx) => Promise<T>, txOpts?: TxOptions): Promise<T> {
       if (inside.getStore()?.open) {
         return Promise.reject(new Error('store.tx called inside a transaction: use the Tx it was given'));
       }
       const mark = { open: true };
       const run = <R>(f: (c: Conn) => Promise<R>): Promise<R> =>
         txOpts?.readOnly ? engine.reads(f) : engine.tx(f);
-      return inside.run(mark, () =>
-        run(async (c: Conn) => {
+      const attempt = (): Promise<T> => {
+        let t: StoreTx | undefined;
+        return run(async (c: Conn) => {
           const budget = txOpts?.phone
             ? { deadline: Date.now() + limits.phoneStatementTimeoutMs, cancels: engine.kind === 'postgres' }
             : undefined;
-          return fn(new StoreTx(c, limits, plan, budget));
-        }).finally(() => {
+          t = new StoreTx(c, limits, plan, budget, engine.kind === 'postgres');
+          return fn(t);
+        }).catch((e: unknown) => {
+          // A deadlock or serialisation failure anywhere in fn, whatever fn made of it afterwards.
+          throw t?.lostRace || isRetryable(e) ? new Retry(e) : e;
+        });
+      };
+      return inside.run(mark, async () => {
+        try {
+          for (let n = 1; ; n++) {
+            try {
+              return await attempt();
+            } catch (e) {
+              if (!(e instanceof Retry)) throw e;
+              if (n >= TX_ATTEMPTS) throw new ApiError('CONFLICT', BUSY_TEXT);
+              stats.retries++;
+              // a little random back-off, growing, so the ones that met do not meet again at once
+              await new Promise((r) => setTimeout(r, Math.random() * 10 * n));
+            }
+          }
+        } finally {
           mark.open = false;
-        }),
-      );
+        }
+      });
     },
+    stats,
     async reset() {
       await engine.tx(async (c) => {
-        await c.query(`TRUNCATE ${COLLECTIONS.map(tableOf).join(', ')}, "_stamps"`);
+        await c.query(`TRUNCATE ${COLLECTIONS.map(tableOf).join(', ')}`);
+        await c.query(`SELECT setval(s::regclass, 0, false) FROM unnest($1::text[]) AS s`, [
+          COLLECTIONS.map(stampSequence),
+        ]);
       });
     },
     close: () => engine.close({ dropSchema: opts.dropSchemaOnClose }),
@@ -225,6 +263,56 @@ export function newId(): string {
 
 /** Parameters one statement may bind: the count is 16 bits in the database's protocol. */
 const MAX_BOUND_PARAMS = 65535;
+
+/** Runs of one transaction before a lost race is answered CONFLICT. */
+const TX_ATTEMPTS = 5;
+
+export const BUSY_TEXT = '系统繁忙，请稍后重试';
+
+/** Deadlock detected, serialisation failure: the database's answers that another run may pass. */
+const RETRYABLE = new Set(['40P01', '40001']);
+
+function isRetryable(e: unknown): boolean {
+  return e instanceof RetryTransaction || RETRYABLE.has(String((e as { code?: unknown } | null)?.code));
+}
+
+/**
+ * Thrown by server code whose transaction found out, under its locks, that it needs a lock it can
+ * no longer take in order: the transaction is rolled back and run again.
+ */
+export class RetryTransaction extends Error {
+  constructor(why: string) {
+    super(why);
+    this.name = 'RetryTransaction';
+  }
+}
+
+/** Whether a transaction's failure is one its runner takes it again for. */
+export function isLostRace(e: unknown): boolean {
+  return isRetryable(e);
+}
+
+class Retry extends Error {
+  constructor(readonly lost: unknown) {
+    super('retry');
+  }
+}
+
+/** Stamps stay below 2^48 ms (the year 10889). */
+const STAMP_LIMIT = 2 ** 48 - 1;
+
+/** Whether a condition names the field anywhere. */
+function namesPath(c: NonNullable<GetOp['where']>, field: string): boolean {
+  switch (c.op) {
+    case 'and':
+    case 'or':
+      return c.items.some((i) => namesPath(i, field));
+    case 'not':
+      return namesPath(c.item, field);
+    default:
+      return c.path === field;
+  }
+}
 
 const TIMED_OUT = '查询超时';
 const TOO_WIDE = '查询条件过多';
@@ -281,7 +369,15 @@ class StoreTx implements Tx {
     private readonly limits: StoreLimits,
     private readonly plan: { bounds: PlanBounds; stats: PairStats },
     private readonly budget?: Budget,
+    /** Other transactions run beside this one, so cursor reads keep to the stamps' horizon. */
+    private readonly concurrent = false,
   ) {}
+
+  /** A statement failed on a deadlock or a serialisation failure: the transaction is run again. */
+  lostRace = false;
+
+  /** Collections this transaction has marked itself in flight on (see schema.ts, stamps). */
+  private readonly marked = new Set<CollectionName>();
 
   private async run<T>(
     sql: string,
@@ -289,6 +385,8 @@ class StoreTx implements Tx {
     settings?: Settings,
   ): Promise<{ rows: T[]; affected: number }> {
     if (params.length > MAX_BOUND_PARAMS) throw new ApiError('INVALID', TOO_WIDE);
+    // Going back to a savepoint lets go of the in-flight marks taken after it: take them again.
+    if (/^\s*ROLLBACK\s+TO\b/i.test(sql)) this.marked.clear();
     const budget = this.budget;
     try {
       if (budget) {
@@ -302,6 +400,7 @@ class StoreTx implements Tx {
       if (budget && Date.now() > budget.deadline) throw new ApiError('INVALID', TIMED_OUT);
       return out;
     } catch (e) {
+      if (isRetryable(e)) this.lostRace = true;
       throw mapDbError(e);
     }
   }
@@ -338,11 +437,34 @@ class StoreTx implements Tx {
     return { sql, settings: ctx.pairsUsed ? PAIR_READ : undefined };
   }
 
+  /**
+   * A cursor read of a stamped collection (ordered by or filtered on its stamp) keeps below the
+   * stamps' horizon, so that no row committing later can land among the rows it answered. The
+   * horizon is read in a statement before the read's own, whose snapshot is then taken after it.
+   */
+  private async belowHorizon(op: Op<GetOp>, keys: OrderKey[]): Promise<GetOp['where']> {
+    const name = op.collection as CollectionName;
+    const field = stampedField(name);
+    if (!this.concurrent || !field) return op.where;
+    const named =
+      keys.some((k) => k.path === field) || (op.where !== undefined && namesPath(op.where, field));
+    if (!named) return op.where;
+    const rows = await this.query<{ h: number | null }>(
+      `SELECT "_stamp_horizon"($1::regclass)::float8 AS h`,
+      [stampSequence(name)],
+    );
+    const h = rows[0]?.h;
+    if (h === null || h === undefined) return op.where;
+    const bound = { op: 'lt' as const, path: field, value: Number(h) };
+    return op.where ? { op: 'and', items: [op.where, bound] } : bound;
+  }
+
   async get(op: Op<GetOp>, opts: GetOptions = {}): Promise<GetResult> {
     const table = tableOf(collection(op.collection));
+    const keys = op.orderBy ? idLast(parseOrder(op.orderBy)) : [];
+    if (!opts.forUpdate) op = { ...op, where: await this.belowHorizon(op, keys) };
     const p = new Params();
     const where = this.where(p, op, opts.plain);
-    const keys = op.orderBy ? idLast(parseOrder(op.orderBy)) : [];
     const order = orderSql(keys, p);
     const limit = this.limit(op.limit);
     const fields = op.field !== undefined ? parseFieldList(op.field) : [];
@@ -435,14 +557,19 @@ class StoreTx implements Tx {
 
   async nextStamp(name: CollectionName, now: number = Date.now()): Promise<number> {
     collection(name);
-    if (!Number.isSafeInteger(now)) throw new ApiError('INVALID', '无效的时间');
-    const rows = await this.query<{ last: number }>(
-      `INSERT INTO "_stamps" (collection, last) VALUES ($1, $2) ` +
-        `ON CONFLICT (collection) DO UPDATE SET last = GREATEST(EXCLUDED.last, "_stamps".last + 1) ` +
-        `RETURNING last::float8 AS last`,
-      [name, now],
-    );
-    return Number(rows[0].last);
+    // The in-flight mark keeps a stamp in 48 bits (schema.ts).
+    if (!Number.isSafeInteger(now) || now < 0 || now >= STAMP_LIMIT)
+      throw new ApiError('INVALID', '无效的时间');
+    const mark = !this.marked.has(name);
+    const rows = await this.query<{ v: number }>(`SELECT "_stamp_take"($1::regclass, $2, $3)::float8 AS v`, [
+      stampSequence(name),
+      now,
+      mark,
+    ]);
+    this.marked.add(name);
+    const v = Number(rows[0].v);
+    if (v >= STAMP_LIMIT) throw new ApiError('INVALID', '无效的时间');
+    return v;
   }
 
   async add(op: Op<AddOp>, opts: AddOptions = {}): Promise<AddResult> {

@@ -33,6 +33,7 @@ const routes: FastifyPluginAsync<PluginDeps> = async (app, deps) => {
     try {
       const results = await deps.store.tx(
         async (tx: Tx) => {
+          push.discard(); // a run again after a lost race starts with nothing queued
           const out: DbResult[] = [];
           for (const op of ops)
             out.push(await checker.run({ uid, tx, settings: deps.settings, now: deps.now, push }, op));

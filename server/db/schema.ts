@@ -113,16 +113,102 @@ export function pairStatisticsSql(collection: string, field: string): string {
   return `ALTER INDEX "${pairIndexName(collection, field)}" ALTER COLUMN 1 SET STATISTICS 1000`;
 }
 
+/** The sequence that keeps a collection's last stamp. */
+export function stampSequence(collection: string): string {
+  return `"${collection}__stamp"`;
+}
+
+/**
+ * Stamps: strictly increasing times per collection, taken without a lock held to the commit.
+ *
+ * The last stamp of a collection lives in a sequence, which transactions never roll back and which
+ * every connection sees at once. A stamp is max(now, last + 1), set under a short lock of the
+ * collection that the block's own exception lets go again at once (a block left by an exception
+ * is undone, its locks with it; the sequence keeps the value). So writers of one collection never
+ * wait for each other's commits, and no order of collections can deadlock.
+ *
+ * What a sequence alone loses: a writer that took a lower stamp may commit after a reader saw a
+ * higher one, and a time cursor would then skip its row. So each writer, before its first stamp
+ * of a collection, marks itself in flight with a shared advisory lock held to its commit or
+ * rollback, whose key is the sequence's oid and the low 32 bits of a stamp no greater than any it
+ * takes (max(now, last + 1) at that moment); and a cursor read sees only stamps below
+ * `_stamp_horizon`: the lowest stamp in flight in another transaction (the highest value up to
+ * last + 1 with those low bits: a transaction is never 49 days behind the last stamp), or
+ * last + 1. The horizon reads the sequence first and the locks then, and the read it bounds takes
+ * its snapshot after both, so every stamp below it is either committed and seen, or will never be
+ * stored. A collection never stamped has no horizon (NULL).
+ */
+const INT4_OF = (x: string) => `((${x}) - CASE WHEN (${x}) >= 2147483648 THEN 4294967296 ELSE 0 END)::int4`;
+
+const STAMP_TAKE = `
+CREATE OR REPLACE FUNCTION "_stamp_take"(seq regclass, now bigint, mark boolean) RETURNS bigint
+LANGUAGE plpgsql VOLATILE AS $$
+DECLARE
+  m bigint;
+  v bigint;
+BEGIN
+  IF mark THEN
+    m := GREATEST(now, COALESCE(pg_sequence_last_value(seq), -1) + 1);
+    PERFORM pg_advisory_xact_lock_shared(${INT4_OF('seq::oid::bigint')}, ${INT4_OF('m & 4294967295')});
+  END IF;
+  BEGIN
+    PERFORM pg_advisory_xact_lock((1::bigint << 40) | seq::oid::bigint);
+    v := GREATEST(now, COALESCE(pg_sequence_last_value(seq), -1) + 1);
+    PERFORM setval(seq, v);
+    RAISE SQLSTATE 'QV001';
+  EXCEPTION WHEN SQLSTATE 'QV001' THEN
+    NULL;
+  END;
+  RETURN v;
+END $$`;
+
+const STAMP_HORIZON = `
+CREATE OR REPLACE FUNCTION "_stamp_horizon"(seq regclass) RETURNS bigint
+LANGUAGE plpgsql VOLATILE AS $$
+DECLARE
+  last bigint := pg_sequence_last_value(seq);
+  top bigint := COALESCE(last, -1) + 1;
+  low bigint;
+BEGIN
+  SELECT min(top - ((top - l.objid::bigint) & 4294967295)) INTO low
+  FROM pg_locks l
+  WHERE l.locktype = 'advisory' AND l.objsubid = 2 AND l.classid = seq::oid
+    AND l.database = (SELECT oid FROM pg_database WHERE datname = current_database())
+    AND l.pid <> pg_backend_pid();
+  IF last IS NULL AND low IS NULL THEN RETURN NULL; END IF;
+  RETURN LEAST(top, COALESCE(low, top));
+END $$`;
+
 export async function migrate(engine: Engine): Promise<void> {
   await engine.tx(async (c) => {
     // Processes started at once on a new database take turns: creating a table or an index "if
     // not exists" in two transactions at the same time fails in one of them.
     await c.query(`SELECT pg_advisory_xact_lock(hashtext('quorvel migrate ' || current_schema()))`);
-    await c.query(`CREATE TABLE IF NOT EXISTS "_stamps" (collection text PRIMARY KEY, last bigint NOT NULL)`);
     await c.query(PAIR_CODES);
+    await c.query(STAMP_TAKE);
+    await c.query(STAMP_HORIZON);
+    // Data dirs of before kept the last stamps in a table: their values move into the sequences.
+    const { rows: oldStamps } = await c.query<{ t: string | null }>(
+      `SELECT to_regclass('"_stamps"')::text AS t`,
+    );
+    const carried = new Map<string, number>();
+    if (oldStamps[0]?.t) {
+      const { rows } = await c.query<{ collection: string; last: string }>(
+        `SELECT collection, last FROM "_stamps"`,
+      );
+      for (const r of rows) carried.set(r.collection, Number(r.last));
+    }
     for (const name of COLLECTIONS) {
       const t = tableOf(name);
       await c.query(`CREATE TABLE IF NOT EXISTS ${t} (_id text PRIMARY KEY, doc jsonb NOT NULL)`);
+      await c.query(`CREATE SEQUENCE IF NOT EXISTS ${stampSequence(name)} MINVALUE 0 START WITH 0`);
+      const last = carried.get(name);
+      if (last !== undefined) {
+        await c.query(
+          `SELECT setval($1::regclass, GREATEST($2::bigint, COALESCE(pg_sequence_last_value($1::regclass), 0)))`,
+          [stampSequence(name), last],
+        );
+      }
       // equality and list containment (`doc @> …`)
       await c.query(`CREATE INDEX IF NOT EXISTS "${name}__doc" ON ${t} USING gin (doc jsonb_path_ops)`);
       // Field names below are constants of collections.ts, never outside input.
@@ -191,6 +277,7 @@ export async function migrate(engine: Engine): Promise<void> {
       }
     }
     await c.query(`DROP FUNCTION IF EXISTS char_pairs(text)`);
+    await c.query(`DROP TABLE IF EXISTS "_stamps"`);
     await migrateMerchantStats(c);
   });
 }

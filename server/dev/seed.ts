@@ -24,6 +24,7 @@ import {
   SHORT_POINTS,
   type PostCollection,
 } from '../functions/_posts';
+import { runsAlone } from '../functions/_lock-order';
 
 const DAY_MS = 86_400_000;
 const count = z.number().int().min(0);
@@ -410,6 +411,7 @@ export interface SeedAnswer {
 
 /** Runs a seed inside the call's transaction. */
 export async function runSeed(ctx: CallCtx, input: SeedData): Promise<SeedAnswer> {
+  runsAlone(ctx.tx);
   const data = seedSchema.parse(input);
   const ids = new Map<string, string>();
   for (const u of data.users) await seedUser(ctx, u, ids);

@@ -8,6 +8,7 @@ import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 import type { Settings } from '../settings';
 import { ensureFinanceRecord } from './_finance';
+import { claim } from './_lock-order';
 
 /** The holdings a FinanceRecord keeps, each a whole number ≥ 0. */
 export const HOLDING_FIELDS = [
@@ -66,6 +67,8 @@ export async function lockHoldings(
   uids: readonly string[],
 ): Promise<Map<string, Holdings>> {
   const wanted = [...new Set(uids)].sort();
+  // in the order every call keeps its locks (a lower user after a higher one is refused)
+  claim(tx, 'caiwu', wanted);
   const found = new Map<string, Holdings>();
   for (const r of await selectLocked(tx, wanted)) {
     const h = asHoldings(r);

@@ -24,13 +24,13 @@ import { ledger } from './_ledger';
 import { freezeLot, releaseLots } from './_lots';
 import { decryptPayload } from './_payload';
 import type { CallCtx } from './_registry';
-import { lockKey } from '../db/locks';
+import { lockCall } from './_locks';
 
 export type OrderCollection = 'jishou' | 'goumai';
 
-/** Serialises the market's calls until the transaction ends (the embedded engine's too). */
+/** Serialises the market's calls until the transaction ends (the embedded engine's too): the first of a call's locks. */
 export async function lockMarket(tx: Tx): Promise<void> {
-  await lockKey(tx, 'market');
+  await lockCall({ tx }, { queue: 'market' });
 }
 
 /** Points × unit price as whole fen, refused when it is no safe whole number. */
@@ -386,6 +386,8 @@ export async function cancelOwnOrder(
 ): Promise<{ order: Order; locked: Map<string, Holdings> }> {
   await lockMarket(ctx.tx);
   const order = await openOrderOf(ctx.tx, collection, id, me);
+  // my finance row before the order's, the order every call keeps
+  const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
   const { updated } = order
     ? await ctx.tx.update({
         kind: 'update',
@@ -395,7 +397,6 @@ export async function cancelOwnOrder(
       })
     : { updated: 0 };
   if (!order || updated !== 1) throw new ApiError('CONFLICT', '订单已成交或已取消');
-  const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
   return { order, locked };
 }
 

@@ -212,15 +212,6 @@ export async function addReviewTask(
   return id;
 }
 
-/** The post `id` of the collection, locked until the tx ends; undefined when there is none. */
-export async function lockPost(tx: Tx, collection: PostCollection, id: string): Promise<Doc | undefined> {
-  const { data } = await tx.get(
-    { kind: 'get', collection, where: { op: 'eq', path: '_id', value: id }, limit: 1 },
-    { forUpdate: true },
-  );
-  return data[0];
-}
-
 /** The weight-point lot's title for posts. */
 export const POST_LOT = '信息发布';
 

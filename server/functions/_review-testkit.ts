@@ -20,6 +20,18 @@ export async function makeReviewer(srv: TestServer, points = 10, name?: string):
   return user;
 }
 
+/** Asks the review centre for a task (`shrwhs`) with no blocks and the given subscriptions. */
+export function handOut(srv: TestServer, who: Author, subs: Record<string, unknown> = {}) {
+  return srv.call(who.token, 'shrwhs', {
+    userId: who.uid,
+    heimingdanss: [],
+    guanjianci: [],
+    pingbici: [],
+    shaixuandiqu: [],
+    ...subs,
+  });
+}
+
 /** Publishes a post through `fabu`; answers its id and its open task. */
 export async function publish(
   srv: TestServer,

@@ -7,13 +7,14 @@ import { reviewPayloads, type PushPayload } from '../../protocol/push';
 import { symmetricMatchQuery } from '../../protocol/match';
 import type { AddOp, Doc, JsonValue, UpdateOp } from '../../protocol/query';
 import { FINAL_AGE_MS, FINAL_COUNT, OPINION_MAX, creditUpdate, settlementRows } from '../../protocol/review';
-import type { Tx } from '../db/index';
+import { RetryTransaction, type Tx } from '../db/index';
 import { ApiError } from '../errors';
 import type { PushSender } from '../push/hub';
 import { expectWrites, type ExpectedWrite } from '../rules/_expected';
 import type { Settings } from '../settings';
-import { lockHoldings, moveHoldings } from './_holdings';
+import { moveHoldings, type Holdings } from './_holdings';
 import { ledger } from './_ledger';
+import { lockCall, lockRow } from './_locks';
 
 export const TASKS = 'shrw-tasks';
 export const VERDICTS = 'renwu';
@@ -23,13 +24,13 @@ export const SERVER_TASK_FIELDS = ['author', 'decision', 'finaliser', 'settled_a
 const eq = (path: string, value: JsonValue) => ({ op: 'eq' as const, path, value });
 const and = (...items: ReturnType<typeof eq>[]) => ({ op: 'and' as const, items });
 
-/** The task `id`, locked until the transaction ends. */
-export async function lockTask(tx: Tx, id: string): Promise<Doc | undefined> {
-  const { data } = await tx.get(
-    { kind: 'get', collection: TASKS, where: eq('_id', id), limit: 1 },
-    { forUpdate: true },
-  );
-  return data[0];
+/**
+ * The task `id`, locked until the transaction ends, in the order every call keeps its locks. A
+ * hand-out tries candidates one after another: one that would come out of order is taken only if
+ * no one holds it, else passed over (see lockRow).
+ */
+export function lockTask(tx: Tx, id: string): Promise<Doc | undefined> {
+  return lockRow(tx, TASKS, id, { orSkip: true });
 }
 
 /** My latest hand-out of the task, or undefined when it was never handed to me. */
@@ -138,6 +139,9 @@ export async function updateTask(deps: TaskUpdateDeps, op: UpdateOp): Promise<{ 
   const entries = flatten(op.set);
   const state = entries.get('dqrwzt');
   if (state !== 0 && state !== 2) throw new ApiError('FORBIDDEN', '任务状态不正确');
+  // A final verdict credits the agreeing reviewers: their finance rows and the post come before the
+  // task in the order every call keeps its locks, so they are locked first, as read now.
+  const held = state === 2 ? await lockSettlement(deps, op.id) : undefined;
   const task = await lockTask(tx, op.id);
   // Check 1: the task was handed to me.
   const handout = task ? await handoutOf(tx, op.id, me) : undefined;
@@ -158,21 +162,52 @@ export async function updateTask(deps: TaskUpdateDeps, op: UpdateOp): Promise<{ 
     if (!ok) throw new ApiError('FORBIDDEN', '只能记录自己的审核');
   }
   if (state === 0) return { updated: 1 };
-  await settle(deps, task, verdict, handout);
+  await settle(deps, task, verdict, handout, held ?? new Map());
   return { updated: 1 };
+}
+
+/** The post a task reviews. */
+function postCollectionOf(task: Doc): 'jia' | 'yi' | null {
+  return task.xxlx === 0 ? 'jia' : task.xxlx === 1 ? 'yi' : null;
+}
+
+/**
+ * Locks what settling the task will move, before the task: the finance rows of the reviewers who
+ * agree with my verdict and the reviewed post. Answers the locked holdings.
+ */
+async function lockSettlement(deps: TaskUpdateDeps, taskId: string): Promise<Map<string, Holdings>> {
+  const { tx, me } = deps;
+  const { data } = await tx.get({ kind: 'get', collection: TASKS, where: eq('_id', taskId), limit: 1 });
+  const task = data[0];
+  if (!task) return new Map();
+  const verdicts = await verdictsOf(tx, taskId);
+  const mine = verdicts.find((v) => v.user_id === me);
+  const agreeing = mine ? verdicts.filter((v) => v.result === mine.result).map((v) => String(v.user_id)) : [];
+  const collection = postCollectionOf(task);
+  const { holdings } = await lockCall(deps, {
+    users: agreeing,
+    rows: collection ? { [collection]: [String(task.bshxx_id)] } : {},
+  });
+  return holdings;
 }
 
 const CONFLICT = (msg: string): never => {
   throw new ApiError('CONFLICT', msg);
 };
 
-async function settle(deps: TaskUpdateDeps, task: Doc, verdict: Doc, handout: Doc): Promise<void> {
-  const { tx, me, now, settings, push } = deps;
+async function settle(
+  deps: TaskUpdateDeps,
+  task: Doc,
+  verdict: Doc,
+  handout: Doc,
+  held: Map<string, Holdings>,
+): Promise<void> {
+  const { tx, me, now, push } = deps;
   const taskId = String(task._id);
   // Check 3: the first final verdict wins.
   if (task.dqrwzt === 2) CONFLICT('该任务已完成审核');
   // Check 4: the post is still at the reviewed version, under review.
-  const collection = task.xxlx === 0 ? 'jia' : task.xxlx === 1 ? 'yi' : null;
+  const collection = postCollectionOf(task);
   if (!collection) CONFLICT('信息类型不正确');
   const { data: posts } = await tx.get(
     { kind: 'get', collection: collection!, where: eq('_id', String(task.bshxx_id)), limit: 1 },
@@ -215,9 +250,10 @@ async function settle(deps: TaskUpdateDeps, task: Doc, verdict: Doc, handout: Do
     data: { set: { zhuangtai } },
   });
 
-  // The agreeing reviewers' finance rows, locked together in ascending order.
-  const credited = [...new Set(agreeing)];
-  const locked = await lockHoldings(tx, settings, credited);
+  // The agreeing reviewers' finance rows, locked before the task; a verdict that came in between
+  // names one not locked, and the settlement runs again from the start.
+  if (agreeing.some((uid) => !held.has(uid))) throw new RetryTransaction('a verdict came in meanwhile');
+  const locked = held;
   const credit = creditUpdate(now);
   await moveHoldings(
     tx,

@@ -4,7 +4,8 @@
 import type { Doc } from '../../protocol/query';
 import type { SeedAnswer, SeedData } from '../dev/seed';
 import type { TestServer } from '../testing';
-import { stateOf, walletUser, type WalletUser } from './_wallet-testkit';
+import { encipherFor } from './_testkit';
+import { danhaoOf, stateOf, walletUser, type WalletUser } from './_wallet-testkit';
 
 let seq = 0;
 
@@ -87,3 +88,38 @@ export async function stored(srv: TestServer, collection: string, id: string): P
 export function shopState(srv: TestServer): Promise<Record<string, Doc[]>> {
   return stateOf(srv, ['caiwu', 'zhichu', 'yue', 'huodong', 'huodongdd', 'pinglun', 'platform_income']);
 }
+
+/** The order the booking screen builds for the stored activity `a`. */
+export function bookingOrder(
+  buyer: ShopUser,
+  a: Doc,
+  over: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    cwid: buyer.cwid,
+    zhi_id: buyer.uid,
+    shangjia_id: a.user_id,
+    xiangqing: [a._id],
+    hdids: a._id,
+    zonge: a.jiage,
+    jine: 1,
+    danhao: danhaoOf(buyer.uid),
+    zhuangtai: 0,
+    leixing: 2,
+    create_date: Date.now(),
+    ...over,
+  };
+}
+
+/** A booking of the stored activity `a` as the order screen sends it. */
+export const bookActivity = (srv: TestServer, buyer: ShopUser, a: Doc) =>
+  srv.call(buyer.token, 'xiadans', {
+    aaa: encipherFor(srv.settings, bookingOrder(buyer, a)),
+    zhifumm: buyer.digest,
+  });
+
+export const refundOrder = (srv: TestServer, buyer: ShopUser, id: string) =>
+  srv.call(buyer.token, 'tuikuan', { datass: encipherFor(srv.settings, { _id: id, kehumc: '' }) });
+
+export const redeemCode = (srv: TestServer, merchant: ShopUser, code: string) =>
+  srv.call(merchant.token, 'heyanma', { id: merchant.uid, code });

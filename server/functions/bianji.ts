@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { NOT_OWN_POST } from '../../protocol/records';
 import { ApiError } from '../errors';
-import { lockHoldings } from './_holdings';
+import { lockCall } from './_locks';
 import { decryptPayload } from './_payload';
 import {
   addReviewTask,
@@ -12,7 +12,6 @@ import {
   checkPostValues,
   collectionOfSide,
   holdPostPoints,
-  lockPost,
   postPayloadSchema,
   postVersion,
   SHORT_POINTS,
@@ -44,8 +43,13 @@ export default defineFunction({
     const collection = collectionOfSide(change.leixing, change.xxlx);
     if (!collection) throw new ApiError('INVALID', '信息类型不正确');
 
-    // Locked, so that of two edits (or an edit and a delete) the second sees what the first did.
-    const stored = await lockPost(ctx.tx, collection, change.wzid);
+    // My finance row, then the post's (the order every call keeps), so that of two edits (or an
+    // edit and a delete) the second sees what the first did.
+    const { holdings: locked, rows } = await lockCall(ctx, {
+      users: [me],
+      rows: { [collection]: [change.wzid] },
+    });
+    const stored = rows[collection].get(change.wzid);
     if (!stored) throw new ApiError('NOT_FOUND', '信息不存在');
     if (stored.user_id !== me) throw new ApiError('FORBIDDEN', NOT_OWN_POST);
     if (stored.zhuangtai === 0) throw new ApiError('CONFLICT', '审核期间不允许修改');
@@ -57,7 +61,6 @@ export default defineFunction({
     }
     const held = wholeNumber(stored.yingxiangli) ?? 0;
     const delta = quanz - held;
-    const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
     if (delta > locked.get(me)!.quanzhong) throw new ApiError('CONFLICT', SHORT_POINTS);
 
     const now = ctx.now();

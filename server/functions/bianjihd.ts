@@ -8,11 +8,11 @@ import { ActivityState, NOT_OWN_ACTIVITY } from '../../protocol/records';
 import { unitsSold } from '../../protocol/shop';
 import { ApiError } from '../errors';
 import { activityPayload, approvedShop, checkActivityValues } from './_activity-values';
-import { lockHoldings } from './_holdings';
+import { lockCall } from './_locks';
 import { holdPoints, SHORT_POINTS } from './_lots';
 import { decryptPayload } from './_payload';
 import { defineFunction } from './_registry';
-import { ACTIVITY_LOT, storedActivity } from './_shop';
+import { ACTIVITY_LOT } from './_shop';
 
 // `quanzs` (the points the phone read) is not used.
 const weightChange = z.object({
@@ -32,8 +32,8 @@ export default defineFunction({
     const me = ctx.uid;
     if (!me || w.uid !== me) throw new ApiError('FORBIDDEN', NOT_OWN_ACTIVITY);
     // My finance row first, then the activity's, the order bookings take them in.
-    const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
-    const stored = await storedActivity(ctx.tx, w.djid, true);
+    const { holdings: locked, rows } = await lockCall(ctx, { users: [me], rows: { huodong: [w.djid] } });
+    const stored = rows.huodong.get(w.djid);
     if (!stored) throw new ApiError('NOT_FOUND', '活动不存在');
     if (stored.user_id !== me) throw new ApiError('FORBIDDEN', NOT_OWN_ACTIVITY);
     if (!EDITABLE.includes(Number(stored.zhuangtai)))

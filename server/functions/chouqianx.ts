@@ -9,9 +9,9 @@ import { CLOSED_STATUS } from '../rules/uni-id-users';
 import { accountIfOpen } from './_accounts';
 import { CHANCE_AGE_MS, DRAW_REPUTATION, PAID_DRAW_FEN, REFUSED, runDraw, takeChance } from './_draw';
 import { lockHoldings, moveHoldings } from './_holdings';
+import { lockCall } from './_locks';
 import { ledger } from './_ledger';
 import { defineFunction } from './_registry';
-import { lockKey } from '../db/locks';
 
 export default defineFunction({
   // `shefen` (the payer's nickname) is the phone's and is not used.
@@ -20,7 +20,7 @@ export default defineFunction({
     const me = ctx.uid;
     if (!me || uid !== me) throw new ApiError('FORBIDDEN', '只能为自己抽签');
     const { tx } = ctx;
-    await lockKey(tx, 'draws:paid');
+    await lockCall(ctx, { queue: 'draws:paid' });
     const now = ctx.now();
     const { data } = await tx.get({
       kind: 'get',

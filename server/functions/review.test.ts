@@ -3,6 +3,7 @@ import type { PushPayload } from '../../protocol/push';
 import type { Doc } from '../../protocol/query';
 import { makeTestServer, type TestServer } from '../testing';
 import {
+  handOut,
   listenPushes,
   makeAuthor,
   makeReviewer,
@@ -27,15 +28,7 @@ beforeEach(async () => {
   clock.t = Date.now();
 });
 
-const ask = (who: Author, subs: Record<string, unknown> = {}) =>
-  srv.call(who.token, 'shrwhs', {
-    userId: who.uid,
-    heimingdanss: [],
-    guanjianci: [],
-    pingbici: [],
-    shaixuandiqu: [],
-    ...subs,
-  });
+const ask = (who: Author, subs: Record<string, unknown> = {}) => handOut(srv, who, subs);
 
 /** A's post under review, handed to the reviewers, its count raised to `count`, 7 s old. */
 async function underReview(reviewers: Author[], opts: { count?: number; keyword?: string } = {}) {

@@ -7,15 +7,19 @@ import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 import { removeStoredFiles, storedPathOf } from '../files/store';
 import type { Settings } from '../settings';
-import { lockHoldings } from './_holdings';
+import { lockCall } from './_locks';
 import { returnHeldPoints } from './_lots';
-import { lockPost, POST_COLLECTIONS, wholeNumber, type PostCollection } from './_posts';
+import { POST_COLLECTIONS, wholeNumber, type PostCollection } from './_posts';
 import { defineFunction } from './_registry';
 
-async function findOwnPost(tx: Tx, id: string): Promise<{ collection: PostCollection; post: Doc } | null> {
+async function findPost(tx: Tx, id: string): Promise<PostCollection | null> {
   for (const collection of POST_COLLECTIONS) {
-    const post = await lockPost(tx, collection, id);
-    if (post) return { collection, post };
+    const { total } = await tx.count({
+      kind: 'count',
+      collection,
+      where: { op: 'eq', path: '_id', value: id },
+    });
+    if (total) return collection;
   }
   return null;
 }
@@ -63,15 +67,19 @@ export default defineFunction({
   async handler(ctx, { id, i, shanchu }) {
     const me = ctx.uid;
     if (!me || id !== me) throw new ApiError('FORBIDDEN', '只能删除自己的信息');
-    const found = await findOwnPost(ctx.tx, i);
-    if (!found) throw new ApiError('NOT_FOUND', '信息不存在');
-    const { collection, post } = found;
+    // My finance row, then the post's (the order every call keeps): an edit or a second delete
+    // waits, and then sees what this one did.
+    const collection = await findPost(ctx.tx, i);
+    const { holdings: locked, rows } = collection
+      ? await lockCall(ctx, { users: [me], rows: { [collection]: [i] } })
+      : { holdings: undefined, rows: undefined };
+    const post = collection ? rows![collection].get(i) : undefined;
+    if (!collection || !post) throw new ApiError('NOT_FOUND', '信息不存在');
     if (post.user_id !== me) throw new ApiError('FORBIDDEN', '只能删除自己的信息');
     if (post.zhuangtai === 0) throw new ApiError('CONFLICT', '审核期间不能删除');
 
     const points = wholeNumber(post.yingxiangli) ?? 0;
-    const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
-    await returnHeldPoints(ctx.tx, locked, me, { id: i, points });
+    await returnHeldPoints(ctx.tx, locked!, me, { id: i, points });
     await ctx.tx.remove({ kind: 'remove', collection, id: i });
     const files = await filesToRemove(ctx.tx, ctx.settings, me, post, shanchu);
     ctx.afterCommit(async () => {

@@ -1,13 +1,13 @@
 // Deleting an own activity, withdrawn or in violation: its weight points go back and its lot is
-// released, in one transaction with the delete. The activity row is locked first, so a booking
-// that got in before waits for nothing and is seen by the guard, and one that comes after finds
-// no activity. Its files stay: the orders made from it show copies of them.
+// released, in one transaction with the delete. My finance row and then the activity's are locked
+// first (the order a booking and an edit take them in), so a booking that got in before is seen
+// by the guard, and one that comes after finds no activity. Its files stay: the orders made from
+// it show copies of them.
 import { z } from 'zod';
 import { ApiError } from '../errors';
-import { lockHoldings } from './_holdings';
+import { lockCall } from './_locks';
 import { returnHeldPoints } from './_lots';
 import { defineFunction } from './_registry';
-import { storedActivity } from './_shop';
 
 export const PENDING_ORDERS_TEXT = '还有未核销的订单,禁止删除';
 
@@ -19,7 +19,8 @@ export default defineFunction({
   async handler(ctx, { id, user_id }) {
     const me = ctx.uid;
     if (!me || user_id !== me) throw new ApiError('FORBIDDEN', '只能删除自己的活动');
-    const activity = await storedActivity(ctx.tx, id, true);
+    const { holdings: locked, rows } = await lockCall(ctx, { users: [me], rows: { huodong: [id] } });
+    const activity = rows.huodong.get(id);
     if (!activity) throw new ApiError('NOT_FOUND', '活动不存在');
     if (activity.user_id !== me) throw new ApiError('FORBIDDEN', '只能删除自己的活动');
     if (!DELETABLE.includes(Number(activity.zhuangtai))) throw new ApiError('CONFLICT', '当前状态不能删除');
@@ -38,7 +39,6 @@ export default defineFunction({
 
     const points = Number(activity.quanzhong);
     const held = Number.isSafeInteger(points) && points > 0 ? points : 0;
-    const locked = await lockHoldings(ctx.tx, ctx.settings, [me]);
     await returnHeldPoints(ctx.tx, locked, me, { id, points: held });
     await ctx.tx.remove({ kind: 'remove', collection: 'huodong', id });
     return { code: 0 };

@@ -5,6 +5,7 @@ import type { Doc } from '../../protocol/query';
 import { randomVoucherCode, voucherCodes } from './_shop';
 import {
   activityOf,
+  bookingOrder,
   seedActivity,
   seedOrder,
   shopState,
@@ -13,7 +14,7 @@ import {
   type ShopUser,
 } from './_shop-testkit';
 import { encipherFor } from './_testkit';
-import { danhaoOf, PIN, rowsOf } from './_wallet-testkit';
+import { PIN, rowsOf } from './_wallet-testkit';
 import { hashPaymentPassword } from '../../protocol/pay-digest';
 import { makeTestServer, type TestServer } from '../testing';
 
@@ -30,19 +31,7 @@ afterEach(() => {
 
 /** The order the booking screen builds for an activity. */
 function orderOf(buyer: ShopUser, a: Doc, over: Record<string, unknown> = {}): Record<string, unknown> {
-  const at = Date.now();
-  return {
-    cwid: buyer.cwid,
-    zhi_id: buyer.uid,
-    shangjia_id: a.user_id,
-    xiangqing: [a._id],
-    hdids: a._id,
-    zonge: a.jiage,
-    jine: 1,
-    danhao: danhaoOf(buyer.uid),
-    zhuangtai: 0,
-    leixing: 2,
-    create_date: at,
+  return bookingOrder(buyer, a, {
     paifa: '伪造的商家',
     content: '伪造的内容',
     wenjian: [],
@@ -55,7 +44,7 @@ function orderOf(buyer: ShopUser, a: Doc, over: Record<string, unknown> = {}): R
     hexiaoma: '000000',
     yiping: 1,
     ...over,
-  };
+  });
 }
 
 const book = (buyer: ShopUser, order: Record<string, unknown>, zhifumm: unknown = buyer.digest) =>

@@ -5,8 +5,8 @@
 //
 // The buyer's and the merchant's finance rows are locked first (one ordered lock): the buyer's for
 // the money and the duplicate checks, the merchant's so that two bookings never pick the same free
-// voucher code. The activity row is then re-read under its own lock, so ten buyers of the last unit
-// find it one after the other and only the first gets it.
+// voucher code. The activity row is then re-read under its own lock (next in the order every call
+// keeps), so ten buyers of the last unit find it one after the other and only the first gets it.
 import { z } from 'zod';
 import { ActivityState } from '../../protocol/records';
 import { ApiError } from '../errors';
@@ -18,6 +18,7 @@ import { decryptPayload } from './_payload';
 import { defineFunction } from './_registry';
 import { nicknameOf } from './_accounts';
 import { storedActivity, storeOrder, userOf, voucherCodes } from './_shop';
+import { lockRow } from './_locks';
 
 const id = z.string().min(1).max(64);
 
@@ -56,7 +57,7 @@ export default defineFunction({
     const replay = await replayOf(ctx.tx, key);
     if (replay) return replay.answer;
 
-    const a = await storedActivity(ctx.tx, o.hdids, true);
+    const a = await lockRow(ctx.tx, 'huodong', o.hdids);
     if (!a) throw new ApiError('NOT_FOUND', '当前活动已下架');
     if (a.zhuangtai !== ActivityState.LISTED) throw new ApiError('CONFLICT', '当前活动未上架');
     if (!(Number(a.kucun) >= 1)) throw new ApiError('CONFLICT', '活动已售罄');

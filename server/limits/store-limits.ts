@@ -3,7 +3,7 @@
 // and, for a lock, the time it ends. Counting locks the row, so concurrent requests on one key
 // count one after another and cannot all slip under the limit.
 import { createHash } from 'node:crypto';
-import type { Store, Tx } from '../db/index';
+import { isLostRace, type Store, type Tx } from '../db/index';
 import { tableOf } from '../db/collections';
 import { ApiError } from '../errors';
 
@@ -179,7 +179,8 @@ export function defineLimit(spec: LimitSpec): StoreLimit {
 /**
  * Runs `fn` in one transaction of `store` in which the hits counted by `take`/`hit` stay counted
  * even when `fn` throws: every other write of `fn` is undone (back to a savepoint taken at the
- * start), the hits are written again, the transaction commits, and the error is thrown on.
+ * start), the hits are written again, the transaction commits, and the error is thrown on. A
+ * transaction that lost a race (see Store.tx) keeps nothing: it runs again.
  */
 export async function keepingHits<T>(store: Store, fn: (tx: Tx) => Promise<T>): Promise<T> {
   let failure: { error: unknown } | null = null;
@@ -190,7 +191,8 @@ export async function keepingHits<T>(store: Store, fn: (tx: Tx) => Promise<T>): 
     try {
       return await fn(tx);
     } catch (error) {
-      if (!replay.length) throw error;
+      // A lost race is run again whole, and its hits counted again then: nothing is kept of it.
+      if (!replay.length || isLostRace(error)) throw error;
       kept.delete(tx);
       await tx.query('ROLLBACK TO SAVEPOINT call_start');
       for (const again of replay) await again(tx);
