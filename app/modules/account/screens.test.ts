@@ -57,7 +57,10 @@ async function fill(wrapper: Wrapper, screen: string, values: Record<string, str
   for (const [name, value] of Object.entries(values)) {
     const input = `.${screen} input[name=${name}]`;
     // The screen's first mount in a busy run may still be loading its component.
-    await until(() => wrapper.find(input).exists(), async () => void (await flushPromises()));
+    await until(
+      () => wrapper.find(input).exists(),
+      async () => void (await flushPromises()),
+    );
     await wrapper.find(input).setValue(value);
   }
 }

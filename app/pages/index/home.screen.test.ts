@@ -116,7 +116,14 @@ describe('load', () => {
     expect(dbOps(hold.held[4].body).map((op) => op.collection)).toEqual(['yi', 'yi', 'yi', 'yi']);
     hold.releaseAll();
     await loading;
-    expect(order).toEqual(['exclusion list', 'carousel', 'own posts', 'explore list', 'contact list', 'announcement']);
+    expect(order).toEqual([
+      'exclusion list',
+      'carousel',
+      'own posts',
+      'explore list',
+      'contact list',
+      'announcement',
+    ]);
     const s = x.state;
     // Fewer than five unmatched posts in the regions: the unmatched ones follow, the same post again.
     expect(ids(s.yiweipipei)).toEqual([post, post]);
@@ -130,23 +137,30 @@ describe('load', () => {
   const steps: Array<[string, (path: string, body: string) => boolean, string[]]> = [
     ['carousel', (p, b) => p === '/api/db' && b.includes('"weipipei"'), ['exclusion list']],
     ['own posts', (p) => p === '/api/fn/jiayizs', ['exclusion list', 'carousel']],
-    ['contact list', (p) => p === '/api/fn/lishil', ['exclusion list', 'carousel', 'own posts', 'explore list']],
+    [
+      'contact list',
+      (p) => p === '/api/fn/lishil',
+      ['exclusion list', 'carousel', 'own posts', 'explore list'],
+    ],
   ];
-  it.each(steps)('a failing %s step ends the load: only the steps before it are applied', async (_n, fails, before) => {
-    await board();
-    failRequests(fails);
-    const { home: x } = home();
-    const order = applied(x);
-    x.onShow();
-    await x.onLoad();
-    expect(order).toEqual(before);
-    // Nothing is left looking as if it still loaded, but the strips of a load that never got
-    // to them.
-    expect(x.state.loadings).toBe(false);
-    expect(x.state.fabus).toBe(!before.includes('carousel'));
-    emitPushMessage({ type: 'receive', title: 'x', payload: { name: '系统通知', names: 't', leixing: 4 } });
-    expect(x.state.nvConfig.btn?.[0].badge?.text).toBeUndefined();
-  });
+  it.each(steps)(
+    'a failing %s step ends the load: only the steps before it are applied',
+    async (_n, fails, before) => {
+      await board();
+      failRequests(fails);
+      const { home: x } = home();
+      const order = applied(x);
+      x.onShow();
+      await x.onLoad();
+      expect(order).toEqual(before);
+      // Nothing is left looking as if it still loaded, but the strips of a load that never got
+      // to them.
+      expect(x.state.loadings).toBe(false);
+      expect(x.state.fabus).toBe(!before.includes('carousel'));
+      emitPushMessage({ type: 'receive', title: 'x', payload: { name: '系统通知', names: 't', leixing: 4 } });
+      expect(x.state.nvConfig.btn?.[0].badge?.text).toBeUndefined();
+    },
+  );
 
   it('a failing announcement costs only itself; a failing exclusion read keeps the stored list', async () => {
     const { me } = await board();

@@ -173,11 +173,9 @@ export function createHome(options: HomeOptions = {}) {
 
   /** The filter of an explore column, from the screen's state at this moment. */
   function exploreWhere(column: number, listedIds: string[]) {
-    const author = [
-      { notIn: state.heimingdanss },
-      { in: state.lishilianxis },
-      { in: state.gongchuangs },
-    ][column];
+    const author = [{ notIn: state.heimingdanss }, { in: state.lishilianxis }, { in: state.gongchuangs }][
+      column
+    ];
     const regions = column === 0 ? titlesOf(state.selectlistsz) : undefined;
     return asWhere(exploreQuery({ window: windowOf(), author, regions, listedIds }));
   }
