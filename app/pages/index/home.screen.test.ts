@@ -436,11 +436,11 @@ describe('carousel and announcement', () => {
       { user_id: a.uid, guishudi: '浙江省-杭州市', yingxiangli: 2 },
       { user_id: a.uid, guishudi: '江苏省-南京市', yingxiangli: 1 },
     ]);
-    await x.jiazaiwpp();
+    await x.changes(0);
     expect(ids(x.state.yiweipipei)).toEqual(matched.slice(0, 5));
     clock.advance(10_000);
     x.state.selectlistsz = [{ title: '南京' }];
-    await x.jiazaiwpp();
+    await x.changes(0);
     // One unmatched post in the regions, then every unmatched post: the same post twice.
     expect(ids(x.state.yiweipipei)).toEqual([u2, u1, u2]);
   });

@@ -180,8 +180,8 @@ export function createHome(options: HomeOptions = {}) {
     return asWhere(exploreQuery({ window: windowOf(), author, regions, listedIds }));
   }
 
-  // The first page of a side's "地区关联" list when the load read it ahead, with the carousel.
-  let readAhead: { side: SideIndex; page: ListedPost[] } | undefined;
+  // The first page of a side's "地区关联" list when it was read with the carousel.
+  let readAhead: { side: SideIndex; page: Promise<ListedPost[]> } | undefined;
 
   function makeLoader(side: SideIndex, tab: SubTab, column: number): PagedLoader {
     const slot = {
@@ -195,7 +195,7 @@ export function createHome(options: HomeOptions = {}) {
         before: column === 1 ? lishi : column === 2 ? circle : undefined,
         read: ({ mode, listedIds, limit }) => {
           const ahead = readAhead;
-          if (ahead && mode === 1 && column === 0 && ahead.side === side) return Promise.resolve(ahead.page);
+          if (ahead && mode === 1 && column === 0 && ahead.side === side) return ahead.page;
           return jiayi(listed(side), exploreWhere(column, listedIds), limit);
         },
       });
@@ -269,7 +269,7 @@ export function createHome(options: HomeOptions = {}) {
   }
 
   /** The explore "地区关联" list of the side shown, first load; `page` when it was read ahead. */
-  async function firstExploreLoad(ahead?: { side: SideIndex; page: ListedPost[] }): Promise<void> {
+  async function firstExploreLoad(ahead?: { side: SideIndex; page: Promise<ListedPost[]> }): Promise<void> {
     readAhead = ahead;
     const loading = load(state.currents, 0, 0, 1);
     readAhead = undefined;
@@ -282,8 +282,8 @@ export function createHome(options: HomeOptions = {}) {
   const CAROUSEL_FLAGS = ['loadings', 'loadingss'] as const;
 
   /**
-   * Starts a carousel load of `side` (its loading flag set): its three queries, or none within
-   * 10 s of the side's last fetch while it holds posts.
+   * Starts a carousel load (`jiazaiwpp`) of `side`, its loading flag set: its three queries, or
+   * none within 10 s of the side's last fetch while it holds posts.
    */
   function carouselReads(side: SideIndex): Query[] | undefined {
     state[CAROUSEL_FLAGS[side]] = true;
@@ -310,21 +310,22 @@ export function createHome(options: HomeOptions = {}) {
     state[CAROUSEL_FLAGS[side]] = false;
   }
 
-  const asPosts = (dataList: Array<{ data: unknown[] }>) => dataList.map((d) => d.data as ListedPost[]);
+  /**
+   * Sends a carousel's reads with the first page of the side's "地区关联" list in one request, so
+   * that both arrive, and show, together.
+   */
+  function withFirstPage(side: SideIndex, reads: Query[]) {
+    const explore = jiayiQuery(listed(side), exploreWhere(0, []), PAGE_SIZE);
+    return alive(database().multiSend(...reads, explore)).then(({ dataList }) => {
+      const answers = dataList.map((d) => d.data as ListedPost[]);
+      return { carousel: answers.slice(0, reads.length), page: answers[reads.length] };
+    });
+  }
 
-  /** `jiazaiwpp`: the carousel of the side shown, at most once in 10 s. */
-  async function jiazaiwpp(): Promise<void> {
-    const side = state.currents;
-    const reads = carouselReads(side);
-    if (!reads) return;
-    try {
-      const { dataList } = await alive(database().multiSend(reads));
-      applyCarousel(side, asPosts(dataList));
-    } catch (err) {
-      console.error('轮播加载失败:', err);
-      // A failed load shows what it had rather than a loading state that never ends.
-      state[CAROUSEL_FLAGS[side]] = false;
-    }
+  function carouselFailed(side: SideIndex, err: unknown): void {
+    console.error('轮播加载失败:', err);
+    // A failed load shows what it had rather than a loading state that never ends.
+    state[CAROUSEL_FLAGS[side]] = false;
   }
 
   /**
@@ -411,17 +412,14 @@ export function createHome(options: HomeOptions = {}) {
     state.heimingdanss = await alive(exclusion);
 
     const side = state.currents;
-    const carousel = carouselReads(side) ?? [];
-    const explore = jiayiQuery(listed(side), exploreWhere(0, []), PAGE_SIZE);
-    let answers: ListedPost[][];
+    const reads = carouselReads(side) ?? [];
+    let answers: Awaited<ReturnType<typeof withFirstPage>>;
     try {
-      answers = asPosts((await alive(database().multiSend(...carousel, explore))).dataList);
+      answers = await withFirstPage(side, reads);
     } catch (err) {
-      console.error('轮播加载失败:', err);
-      state[CAROUSEL_FLAGS[side]] = false;
-      return;
+      return carouselFailed(side, err);
     }
-    if (carousel.length) applyCarousel(side, answers);
+    if (reads.length) applyCarousel(side, answers.carousel);
 
     try {
       applyOwnPosts((await alive(own)).result);
@@ -431,7 +429,7 @@ export function createHome(options: HomeOptions = {}) {
       state.fabus = false;
       return;
     }
-    await firstExploreLoad({ side, page: answers[answers.length - 1] });
+    await firstExploreLoad({ side, page: Promise.resolve(answers.page) });
     firstListShown();
 
     try {
@@ -478,12 +476,20 @@ export function createHome(options: HomeOptions = {}) {
 
   // ------------------------------------------------------------ bar, sides, sub-tabs, columns
 
-  function changes(index: number): void {
+  /** Switching the side; settles once its carousel (when one was missing) and list are loaded. */
+  async function changes(index: number): Promise<void> {
     const side: SideIndex = index === 1 ? 1 : 0;
     state.currents = side;
-    if (state.yiweipipei.length === 0 || state.jiaweipipei.length === 0) void jiazaiwpp();
+    const reads =
+      state.yiweipipei.length === 0 || state.jiaweipipei.length === 0 ? carouselReads(side) : undefined;
     store(SIDE_KEY, side);
-    void load(side, 0, 0, 1);
+    if (!reads) return load(side, 0, 0, 1);
+    const both = withFirstPage(side, reads);
+    const carousel = both.then(
+      (b) => applyCarousel(side, b.carousel),
+      (err) => carouselFailed(side, err),
+    );
+    await Promise.all([carousel, firstExploreLoad({ side, page: both.then((b) => b.page) })]);
   }
 
   function onSelect(zhi: number): void {
@@ -659,7 +665,6 @@ export function createHome(options: HomeOptions = {}) {
     layout,
     dispose,
     lishi,
-    jiazaiwpp,
     loadAnnouncement,
     load,
     changes,
