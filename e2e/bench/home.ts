@@ -42,7 +42,8 @@ function ensureBuild(): void {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const verdict = (value: number, goal: number) => `goal ≤ ${goal}: ${value <= goal ? 'met' : 'not met'}`;
+const verdict = (value: number, goal: number, unit = 'ms') =>
+  `goal ≤ ${goal} ${unit}: ${value <= goal ? 'met' : 'not met'}`;
 
 interface Call {
   path: string;
@@ -284,7 +285,7 @@ async function main() {
         `(within the first card's ${GOAL.slowMs} ms: ${callMs + callToCard <= GOAL.slowMs ? 'met' : 'not met'})`,
     );
     console.log(
-      `JavaScript loaded until then: ${files.filter((f) => f.endsWith('.js')).length} files, ${js.toFixed(1)} KB gzip (${verdict(js, GOAL.jsKb)} KB)`,
+      `JavaScript loaded until then: ${files.filter((f) => f.endsWith('.js')).length} files, ${js.toFixed(1)} KB gzip (${verdict(js, GOAL.jsKb, 'KB')})`,
     );
     console.log(
       `CSS loaded until then: ${files.filter((f) => f.endsWith('.css')).length} files, ${css.toFixed(1)} KB gzip (no goal of its own)`,
