@@ -40,6 +40,13 @@ export default defineConfig({
     // Vant per component; CSS imports cannot be loaded under the test runner.
     Components({ resolvers: [VantResolver({ importStyle: !underTest })], dts: false }),
   ],
+  // No screen uses the options API (every component has a setup function): leaving it out of the
+  // framework makes the first script smaller.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   // Served at /static/… as the route table and the records name them.
   publicDir: 'app/public',
   envPrefix: 'QUORVEL_',

@@ -196,4 +196,68 @@ describe('home tab in the browser', () => {
     await expect.poll(async () => (await texts()).join('|'), POLL).toContain('去年库存的木材');
     expect((await texts()).join('|')).not.toContain('本月新到的木材');
   });
+
+  it('each side keeps its own strip scroll; a side without a chosen card starts at its first', async () => {
+    const b = await suite.app.server.signUp();
+    const own = (n: number) =>
+      Array.from({ length: 3 }, (_, i) => ({
+        user_id: b.uid,
+        guanjianci: [`词${n}${i}`],
+        content: `我的${n}-${i}`,
+      }));
+    await addPosts(suite.app.server, 'jia', own(0));
+    await addPosts(suite.app.server, 'yi', own(1));
+    await openAs(b);
+    const strip = () => home().locator('.home__strip');
+    await home().locator('.own-card').nth(1).click();
+    await expect.poll(() => strip().evaluate((el) => el.scrollLeft), POLL).toBeGreaterThan(100);
+    const scrolled = await strip().evaluate((el) => el.scrollLeft);
+
+    await home().locator('.home__side', { hasText: '乙方' }).click();
+    await expect.poll(() => home().locator('.own-card').first().textContent(), POLL).toContain('我的1-');
+    await expect.poll(() => strip().evaluate((el) => el.scrollLeft), POLL).toBe(0);
+
+    await home().locator('.home__side', { hasText: '甲方' }).click();
+    await expect.poll(() => strip().evaluate((el) => el.scrollLeft), POLL).toBe(scrolled);
+  });
+
+  it('signed out: nothing spins, and + leads through the sign-in to publishing', async () => {
+    const username = `pub${Date.now()}`;
+    const res = await fetch(`${suite.app.url}/api/account/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username, password: 'secret123' }),
+    });
+    expect(res.status).toBe(200);
+    ({ context, page } = await phonePage(suite.browser));
+    await context.addInitScript(() => localStorage.setItem('dingwei_key', 'true'));
+    await page.goto(`${suite.app.url}/#/${HOME}`);
+    await waitForRoute(page, HOME);
+    await expect.poll(() => home().locator('.load-more').getAttribute('data-status'), POLL).toBe('nomore');
+    expect(await home().locator('.van-loading').count()).toBe(0);
+
+    await home().locator('.home__fab-plus').click();
+    await waitForRoute(page, 'modules/account/login/login-withpwd');
+    await page.locator('.login-page input[name=username]').fill(username);
+    await page.locator('.login-page input[name=password]').fill('secret123');
+    await page.locator('.login-submit').click();
+    await waitForRoute(page, 'pages/fabu/fabu');
+  });
+
+  it('a sign-out by the code-21 push leaves nothing of the old account on the home tab', async () => {
+    const b = await suite.app.server.signUp();
+    await addPosts(suite.app.server, 'jia', [{ user_id: b.uid, guanjianci: ['钢材'], content: '求购钢材' }]);
+    await openAs(b);
+    await expect.poll(() => home().locator('.own-card').count(), POLL).toBe(1);
+    const res = await fetch(`${suite.app.url}/api/dev/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user: b.uid, payload: { name: String(Date.now() + 7200_000), leixing: 21 } }),
+    });
+    expect(res.status).toBe(200);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('uni_id_token')), POLL).toBeNull();
+    await expect.poll(() => home().locator('.own-card').count(), POLL).toBe(0);
+    await expect.poll(() => home().locator('.load-more').getAttribute('data-status'), POLL).toBe('nomore');
+    expect(await home().locator('.home__strip').textContent()).not.toContain('求购钢材');
+  });
 });

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { DbOp } from '../protocol/query';
 import { buildApp, storeOptionsOf, type BuildOptions } from './app';
 import { createSession } from './auth/session';
-import { openStore, type Store } from './db/index';
+import { openStore, type Store, type StoreOptions } from './db/index';
 import { registerUser, usernameTaken } from './account/users';
 import { testSettings, type Settings } from './settings';
 
@@ -35,21 +35,24 @@ export interface TestServer {
 
 export type TestServerOptions = Omit<BuildOptions, 'store' | 'settings'> & {
   settings?: Parameters<typeof testSettings>[0];
+  /** Where the store is (a kept benchmark board); a fresh one unless given. */
+  storeAt?: Pick<StoreOptions, 'databaseUrl' | 'schema' | 'dataDir'>;
 };
 
 let counter = 0;
 
 export async function makeTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const filesDir = mkdtempSync(path.join(tmpdir(), 'quorvel-files-'));
-  const { settings: overrides, ...buildOpts } = opts;
+  const { settings: overrides, storeAt, ...buildOpts } = opts;
   const settings = testSettings({ filesDir, bannedWordsFile: path.join(filesDir, 'none.txt'), ...overrides });
   // On a PostgreSQL server (DATABASE_URL) each test server gets a schema of its own, dropped on close.
   const url = process.env.DATABASE_URL;
   const store = await openStore({
     ...storeOptionsOf(settings),
-    ...(url
-      ? { databaseUrl: url, schema: `test_${randomBytes(6).toString('hex')}`, dropSchemaOnClose: true }
-      : {}),
+    ...(storeAt ??
+      (url
+        ? { databaseUrl: url, schema: `test_${randomBytes(6).toString('hex')}`, dropSchemaOnClose: true }
+        : {})),
   });
   const app = await buildApp({ ...buildOpts, store, settings });
   await app.ready();

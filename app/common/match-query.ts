@@ -9,4 +9,3 @@ export * from '@protocol/match';
 export function asWhere(cond: Cond): RecordCommand {
   return new RecordCommand(() => cond);
 }
-

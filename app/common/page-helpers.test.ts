@@ -2,7 +2,8 @@
 // The page helpers with the real runtime, and the block action against the real server.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestServer, type TestServer } from '../../server/testing';
-import { closeDialog, closeToast } from 'vant';
+import { closeToast } from 'vant';
+import { closeDialog } from 'vant/es/dialog/function-call';
 import { setCloudBase } from '@/cloud';
 import {
   getCurrentPages,

@@ -48,9 +48,19 @@ export function storeSession(userInfo: object, token: string, expiresAt: number)
   setStorageSync(TOKEN_EXPIRED_KEY, expiresAt);
 }
 
+const signOutListeners = new Set<() => void>();
+
+/** Calls `listener` after each sign-out of a signed-in user; answers the function that stops it. */
+export function onSignedOut(listener: () => void): () => void {
+  signOutListeners.add(listener);
+  return () => void signOutListeners.delete(listener);
+}
+
 /** Afterwards nobody is signed in on this phone. */
 export function clearSession(): void {
+  const someone = storedUserInfo() !== undefined || storedToken() !== undefined;
   removeStorageSync(USER_INFO_KEY);
   removeStorageSync(TOKEN_KEY);
   removeStorageSync(TOKEN_EXPIRED_KEY);
+  if (someone) for (const l of [...signOutListeners]) l();
 }

@@ -1,7 +1,7 @@
 // Device services with their web forms, and a double for tests that records every call.
 import { GREEN } from '@/config/theme';
 import { h, ref } from 'vue';
-import { Field, showConfirmDialog, showImagePreview } from 'vant';
+import { kitDialog } from './ui';
 import { appSettings, networkTimeout } from '@/config/settings';
 import { getPlatform } from './system';
 
@@ -106,6 +106,8 @@ export const webDevice: DeviceServices = {
   async scanCode() {
     // No camera decoder on the web: the code is typed or pasted.
     const code = ref('');
+    // The kit's field and dialog come with the first code typed in.
+    const [{ showConfirmDialog }, { Field }] = await Promise.all([kitDialog(), import('vant/es/field')]);
     try {
       await showConfirmDialog({
         title: '扫码',
@@ -131,6 +133,7 @@ export const webDevice: DeviceServices = {
     const images = (urls ?? []).filter((u) => typeof u === 'string' && u !== '');
     if (images.length === 0) return;
     const start = typeof current === 'number' ? current : Math.max(0, images.indexOf(current ?? ''));
+    const { showImagePreview } = await import('vant/es/image-preview/function-call');
     showImagePreview({ images, startPosition: Math.min(Math.max(0, start), images.length - 1) });
   },
 

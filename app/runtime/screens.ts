@@ -6,9 +6,12 @@ import { findRoute } from '@/config/routes';
 export type ScreenLoader = () => Promise<Component>;
 
 const files: Record<string, () => Promise<unknown>> = {
-  ...import.meta.glob('../pages/**/*.vue'),
+  ...import.meta.glob(['../pages/**/*.vue', '!../pages/index/index.vue']),
   ...import.meta.glob('../modules/**/*.vue'),
 };
+// The entry screen comes with the app itself, so that its first backend call need not wait for
+// another script; every other screen loads when it is first opened.
+const bundled: Record<string, unknown> = import.meta.glob('../pages/index/index.vue', { eager: true });
 
 const notOffered: ScreenLoader = async () =>
   (await import('@/modules/shared/module-not-offered.vue')).default;
@@ -28,7 +31,9 @@ export function screenLoader(route: string): ScreenLoader | undefined {
   const entry = findRoute(route);
   if (!entry) return undefined;
   if (entry.notOffered) return notOffered;
-  const load = files[`../${route}.vue`];
+  const file = `../${route}.vue`;
+  if (bundled[file]) return async () => (bundled[file] as { default: Component }).default;
+  const load = files[file];
   if (!load) return undefined;
   return async () => ((await load()) as { default: Component }).default;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, beforeEach } from 'vitest';
+import { describe, expect, it, beforeEach, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mountApp } from './testing';
 import {
@@ -21,6 +21,7 @@ import {
 } from './index';
 import { barOf } from './bars';
 import { alivePages } from './stack';
+import { clearSession } from './auth';
 
 const HOME = 'pages/index/index';
 const MINE = 'pages/mine/mine';
@@ -388,6 +389,32 @@ describe('page stack', () => {
     expect(visible).toEqual([HOME, 'modules/upgrade/upgrade']);
     expect(app.wrapper.find('[data-route="modules/upgrade/upgrade"] .q-nav').exists()).toBe(false);
     expect(log.at(-1)).toBe('H1:hide');
+  });
+});
+
+describe('sign-out', () => {
+  it('makes every tab screen anew: the one on top at once, the others are dropped', async () => {
+    const app = await mountApp(undefined, { screens, history: false });
+    await switchTab(`/${MINE}`);
+    await switchTab(`/${HOME}`);
+    await app.flush();
+    clearSession();
+    await vi.waitFor(() => expect(log).toContain('H2:load'));
+    expect(labels()).toEqual(['H']);
+    expect(log).toEqual(expect.arrayContaining(['H1:unload', 'M1:unload']));
+  });
+
+  it('leaves it to a screen that relaunches right after signing out', async () => {
+    const app = await mountApp(undefined, { screens, history: false });
+    await switchTab(`/${MINE}`);
+    await app.flush();
+    clearSession();
+    await reLaunch(`/${HOME}`);
+    await app.flush();
+    await new Promise((r) => setTimeout(r, 0));
+    await app.flush();
+    expect(labels()).toEqual(['H']);
+    expect(log.filter((l) => l.endsWith(':load'))).toEqual(['H1:load', 'M1:load', 'H2:load']);
   });
 });
 

@@ -4,7 +4,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import { findRoute, LOGIN_ROUTE, ENTRY_ROUTE, type RouteEntry } from '@/config/routes';
 import { isTabRoute } from '@/config/style';
-import { isSignedIn } from './auth';
+import { isSignedIn, onSignedOut } from './auth';
 import { parseTarget, targetUrl, type Target } from './url';
 
 export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'reachBottom' | 'pageScroll';
@@ -212,6 +212,22 @@ export function routeToOpen(url: string): string {
   return gate(asked(url)).route;
 }
 
+// Counts relaunches, so that a sign-out can tell whether the screen that signed out relaunched.
+let relaunches = 0;
+
+/**
+ * After a sign-out nothing of the old account stays on screen: unless the code that signed out
+ * relaunches by itself (right after, as the sign-out button does), the app starts anew at the
+ * screen on top (through the gate), and every tab screen is made anew when next shown.
+ */
+onSignedOut(() => {
+  const seen = relaunches;
+  setTimeout(() => {
+    const top = topPage();
+    if (relaunches === seen && top) asOne({ kind: 'reset' }, () => launch(top.url));
+  });
+});
+
 /** Opens `url` in the given way; answers how the stack changed. */
 export function open(url: string, mode: Mode, options: { gate?: boolean } = {}): StackChange {
   const wanted = asked(url);
@@ -240,6 +256,7 @@ export function open(url: string, mode: Mode, options: { gate?: boolean } = {}):
       break;
     }
     case 'relaunch': {
+      relaunches++;
       closeAll();
       const page = createPage(t);
       if (isTabRoute(t.route)) state.tabs.set(t.route, page);

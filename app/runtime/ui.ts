@@ -1,6 +1,9 @@
 // Toasts and modals on the kit's toast and dialog.
 import { GREEN } from '@/config/theme';
-import { showToast as vantToast, closeToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant';
+import { showToast as vantToast, closeToast, showLoadingToast } from 'vant';
+
+/** The kit's dialog, loaded the first time a modal shows rather than with the first screen. */
+export const kitDialog = () => import('vant/es/dialog/function-call');
 
 export interface ToastOptions {
   title: string;
@@ -67,6 +70,7 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     confirmButtonText: options.confirmText ?? '确定',
     confirmButtonColor: options.confirmColor ?? GREEN,
   };
+  const { showDialog, showConfirmDialog } = await kitDialog();
   try {
     if (options.showCancel === false) {
       await showDialog(common);

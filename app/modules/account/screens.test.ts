@@ -206,7 +206,7 @@ describe('personal centre', () => {
     expect(login.wrapper.text()).toContain(username);
 
     await login.wrapper.find('.ucenter-signout').trigger('click');
-    await flushPromises();
+    await until(() => document.querySelector('.van-dialog__confirm') !== null, login.flush);
     (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
     await until(() => login.currentRoute() === 'pages/index/index', login.flush);
     expect([USER_INFO_KEY, TOKEN_KEY, TOKEN_EXPIRED_KEY].map((k) => localStorage.getItem(k))).toEqual([

@@ -2,7 +2,7 @@
 // The home tab's behaviour against the real server: load steps, the twelve lists, sides and
 // sub-tabs, carousel and announcement, the region popup, deleting and publishing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, watch } from 'vue';
 import { emitPushMessage } from '@/cloud';
 import { isPushConnected, resetPush } from '@/cloud/push';
 import { liveToken } from '@/runtime/auth';
@@ -12,7 +12,15 @@ import { resetHomePush } from '@/common/home-push';
 import { resetUniverify } from '@/modules/account/univerify';
 import { signInAs, useModuleServer, until } from '../../modules/testing-server';
 import { createHome, type Home } from './home';
-import { addAnnouncement, addPosts, clearBoard, failRequests, manualClock, setUserFields } from './testing';
+import {
+  addAnnouncement,
+  addPosts,
+  clearBoard,
+  failRequests,
+  holdRequests,
+  manualClock,
+  setUserFields,
+} from './testing';
 
 const m = useModuleServer();
 const Blank = defineComponent({ render: () => h('div', 'home') });
@@ -55,42 +63,150 @@ const ids = (list: Array<{ _id: string }>) => list.map((p) => p._id);
 const route = () => app.currentRoute();
 
 describe('load', () => {
-  const steps: Array<[string, (path: string, body: string) => boolean]> = [
-    ['exclusion list', (p, b) => p === '/api/db' && b.includes('"caiwu"')],
-    ['carousel', (p, b) => p === '/api/db' && b.includes('"weipipei"')],
-    ['own posts', (p) => p === '/api/fn/jiayizs'],
-    ['contact list', (p) => p === '/api/fn/lishil'],
-    ['announcement', (p) => p === '/api/fn/gonggao'],
-  ];
-  it.each(steps)('a failing %s step costs only itself', async (_name, fails) => {
+  /** A signed-in user with an own post, another user's posts, a chat contact and an announcement. */
+  async function board() {
     const me = await user();
     const a = await user('a');
-    await addPosts(m.server, 'yi', [{ user_id: a.uid, guanjianci: ['钢材'], weipipei: 1 }]);
+    await addPosts(m.server, 'jia', [{ user_id: me.uid, guanjianci: ['钢材'] }]);
+    const [post] = await addPosts(m.server, 'yi', [{ user_id: a.uid, guanjianci: ['钢材'] }]);
     await addAnnouncement(m.server, { content: '今日公告', tiaozhuan: false });
+    await m.server.obj(me.token, 'chat', 'send', [a.uid, '你好']);
     signInAs(me);
-    failRequests(fails);
-    const { home: x } = home();
-    x.onShow();
-    await x.onLoad();
+    return { me, a, post };
+  }
+
+  /** Which of the load's results are on screen, in the order they were applied. */
+  function applied(x: Home): string[] {
     const s = x.state;
-    expect(s.fabus).toBe(false);
-    if (_name !== 'announcement') expect(s.gonggaotxt.content).toBe('今日公告');
-    else expect(s.gonggaotxt.content).toBeUndefined();
-    // The explore "地区关联" list was read (its own read is not among the failing ones).
-    expect(ids(s.shougoudh[0].lanmu[0].shuju)).toHaveLength(1);
-    expect(getStorageSync('tuisong')).toBe(true);
-    // The listener is there: a notice raises the badge.
+    const seen: string[] = [];
+    const results: Array<[string, () => unknown]> = [
+      ['exclusion list', () => s.heimingdanss],
+      ['carousel', () => s.yiweipipei],
+      ['own posts', () => s.shougou],
+      ['explore list', () => s.shougoudh[0].lanmu[0].shuju],
+      ['contact list', () => s.lishilianxis],
+      ['announcement', () => s.gonggaotxt],
+    ];
+    for (const [name, of] of results) {
+      const stop = watch(of, () => (seen.push(name), stop()), { flush: 'sync' });
+    }
+    return seen;
+  }
+
+  const dbOps = (body: string) => (JSON.parse(body) as { ops: Array<{ collection: string }> }).ops;
+
+  it('reads leave together, and answers coming in reverse order are applied in the load order', async () => {
+    const { a, post } = await board();
+    const hold = holdRequests();
+    const { home: x } = home();
+    const order = applied(x);
+    x.onShow();
+    const loading = x.onLoad();
+    // Everything that needs no earlier answer leaves before any answer is back.
+    await until(() => hold.held.length === 4);
+    expect(hold.held.map((r) => r.path).sort()).toEqual(
+      ['/api/db', '/api/fn/gonggao', '/api/fn/jiayizs', '/api/fn/lishil'].sort(),
+    );
+    for (const r of [...hold.held].reverse()) {
+      r.release();
+      await new Promise((done) => setTimeout(done, 0));
+    }
+    // Then the carousel's three reads and the explore list's first page, in one request.
+    await until(() => hold.held.length === 5);
+    expect(dbOps(hold.held[4].body).map((op) => op.collection)).toEqual(['yi', 'yi', 'yi', 'yi']);
+    hold.releaseAll();
+    await loading;
+    expect(order).toEqual([
+      'exclusion list',
+      'carousel',
+      'own posts',
+      'explore list',
+      'contact list',
+      'announcement',
+    ]);
+    const s = x.state;
+    // Fewer than five unmatched posts in the regions: the unmatched ones follow, the same post again.
+    expect(ids(s.yiweipipei)).toEqual([post, post]);
+    expect(ids(s.shougoudh[0].lanmu[0].shuju)).toEqual([post]);
+    expect(s.lishilianxis).toEqual([a.uid]);
+    expect(s.gonggaotxt.content).toBe('今日公告');
     emitPushMessage({ type: 'receive', title: 'x', payload: { name: '系统通知', names: 't', leixing: 4 } });
     expect(s.nvConfig.btn?.[0].badge?.text).toBe(1);
   });
 
-  it('without a cached user reads nothing and installs no listener', async () => {
+  const steps: Array<[string, (path: string, body: string) => boolean, string[]]> = [
+    ['carousel', (p, b) => p === '/api/db' && b.includes('"weipipei"'), ['exclusion list']],
+    ['own posts', (p) => p === '/api/fn/jiayizs', ['exclusion list', 'carousel']],
+    [
+      'contact list',
+      (p) => p === '/api/fn/lishil',
+      ['exclusion list', 'carousel', 'own posts', 'explore list'],
+    ],
+  ];
+  it.each(steps)(
+    'a failing %s step ends the load: only the steps before it are applied',
+    async (_n, fails, before) => {
+      await board();
+      failRequests(fails);
+      const { home: x } = home();
+      const order = applied(x);
+      x.onShow();
+      await x.onLoad();
+      expect(order).toEqual(before);
+      // Nothing is left looking as if it still loaded, but the strips of a load that never got
+      // to them.
+      expect(x.state.loadings).toBe(false);
+      expect(x.state.fabus).toBe(!before.includes('carousel'));
+      emitPushMessage({ type: 'receive', title: 'x', payload: { name: '系统通知', names: 't', leixing: 4 } });
+      expect(x.state.nvConfig.btn?.[0].badge?.text).toBeUndefined();
+    },
+  );
+
+  it('a failing announcement costs only itself; a failing exclusion read keeps the stored list', async () => {
+    const { me } = await board();
+    setStorageSync('imsx', ['blocked-user']);
+    failRequests((p, b) => p === '/api/fn/gonggao' || (p === '/api/db' && b.includes('"caiwu"')));
+    const { home: x } = home();
+    const order = applied(x);
+    x.onShow();
+    await x.onLoad();
+    expect(order).toEqual(['exclusion list', 'carousel', 'own posts', 'explore list', 'contact list']);
+    expect(x.state.heimingdanss).toEqual(['blocked-user', me.uid]);
+    expect(getStorageSync('tuisong')).toBe(true);
+    emitPushMessage({ type: 'receive', title: 'x', payload: { name: '系统通知', names: 't', leixing: 4 } });
+    expect(x.state.nvConfig.btn?.[0].badge?.text).toBe(1);
+  });
+
+  it('the late answers of a relaunched screen write nothing', async () => {
+    await board();
+    const hold = holdRequests();
+    const { home: old } = home();
+    const order = applied(old);
+    old.onShow();
+    void old.onLoad();
+    await until(() => hold.held.length === 4);
+    // Relaunched while its reads are under way: the old screen goes, a new one loads.
+    old.dispose();
+    const { home: fresh } = home();
+    fresh.onShow();
+    const loading = fresh.onLoad();
+    hold.releaseAll();
+    await loading;
+    expect(fresh.state.gonggaotxt.content).toBe('今日公告');
+    expect(order).toEqual([]);
+    expect(old.state.fabus).toBe(true);
+    // The old screen never sent its second request.
+    expect(hold.held.filter((r) => r.path === '/api/db')).toHaveLength(2);
+  });
+
+  it('signed out: reads nothing, shows nothing as loading and installs no listener', async () => {
     const seen = failRequests(() => false);
     const { home: x } = home();
     x.onShow();
     await x.onLoad();
     expect(seen).toEqual([]);
-    expect(x.state.fabus).toBe(true);
+    const s = x.state;
+    expect([s.fabus, s.loadings, s.loadingss, x.status.value]).toEqual([false, false, false, 'nomore']);
     emitPushMessage({ type: 'receive', title: 'x', payload: { name: 'n', leixing: 4 } });
     expect(x.state.nvConfig.btn?.[0].badge?.text).toBeUndefined();
   });
@@ -320,11 +436,11 @@ describe('carousel and announcement', () => {
       { user_id: a.uid, guishudi: '浙江省-杭州市', yingxiangli: 2 },
       { user_id: a.uid, guishudi: '江苏省-南京市', yingxiangli: 1 },
     ]);
-    await x.jiazaiwpp();
+    await x.changes(0);
     expect(ids(x.state.yiweipipei)).toEqual(matched.slice(0, 5));
     clock.advance(10_000);
     x.state.selectlistsz = [{ title: '南京' }];
-    await x.jiazaiwpp();
+    await x.changes(0);
     // One unmatched post in the regions, then every unmatched post: the same post twice.
     expect(ids(x.state.yiweipipei)).toEqual([u2, u1, u2]);
   });

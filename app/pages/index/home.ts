@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { ListedPost, OwnPostsResult, Post } from '@protocol/records';
 import { SIDES } from '@protocol/records';
 import { callFunction, database } from '@/cloud';
+import type { Query } from '@/cloud/database';
 import {
   getStorageSync,
   getSystemInfoSync,
@@ -16,6 +17,7 @@ import {
 } from '@/runtime';
 import { appSettings } from '@/config/settings';
 import {
+  PAGE_SIZE,
   createPagedListScreen,
   systemClock,
   type ListClock,
@@ -23,10 +25,8 @@ import {
   type PagedLoader,
 } from '@/common/paged-list';
 import { asWhere, carouselQueries, exploreQuery, fenliu, symmetricMatchQuery } from '@/common/match-query';
-import { jiayi } from '@/common/post-read';
+import { jiayi, jiayiQuery } from '@/common/post-read';
 import { loadExclusionList } from '@/common/exclusion-list';
-import { gongchuangtd } from '@/common/co-creation-circle';
-import { bindMobile } from '@/common/bind-mobile';
 import {
   REGION_LIST_KEY,
   appendPickedRegion,
@@ -99,6 +99,13 @@ function store(key: string, value: unknown): void {
   }
 }
 const log = (what: string) => (err: unknown) => console.error(what, err);
+const texts = (v: unknown): string[] =>
+  Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+/** A read started ahead of its turn may never be awaited: its failure is handled where it is. */
+function early<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}
 
 export interface HomeOptions {
   /** The lists' clock; the carousel and announcement stamps read its time too. */
@@ -112,32 +119,69 @@ export function createHome(options: HomeOptions = {}) {
   const board = createPagedListScreen({ clock });
   let gone = false;
   let detachPush: (() => void) | undefined;
+  let firstListShown!: () => void;
+  /** Settles once the load has applied the first list, or ended before it. */
+  const firstList = new Promise<void>((resolve) => (firstListShown = resolve));
+
+  /**
+   * Settles as `p` does while the screen lives, and never once it is gone: a late answer of a
+   * relaunched screen reaches none of the steps waiting for it.
+   */
+  function alive<T>(p: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) =>
+      p.then(
+        (v) => {
+          if (!gone) resolve(v);
+        },
+        (e) => {
+          if (!gone) reject(e);
+        },
+      ),
+    );
+  }
 
   const listed = (side: SideIndex) => SIDES[side].listed;
   const windowOf = () => (state.shijian ? 'recent' : 'older') as 'recent' | 'older';
 
   // ------------------------------------------------------------ contacts and circle
 
-  /** `lishi`: the contact list, without the exclusion list, stored for the user's page. */
-  async function lishi(): Promise<void> {
-    const uid = state.dengluid;
-    const { result } = await callFunction<unknown>('lishil', { uid });
-    const ids = Array.isArray(result) ? result.filter((x): x is string => typeof x === 'string') : [];
+  const contactIds = async (uid: string) => texts((await callFunction<unknown>('lishil', { uid })).result);
+
+  /** The contact list from `lishil`'s ids, without the exclusion list, stored for the user's page. */
+  function applyContacts(uid: string, ids: string[]): void {
     const out = new Set(state.heimingdanss);
     const list = ids.length > 0 ? ids.filter((id) => !out.has(id)) : [];
-    if (gone) return;
     state.lishilianxis = list;
     store(contactHistoryKey(uid), list);
   }
 
+  /** `lishi`: the contact list fetched anew. */
+  async function lishi(): Promise<void> {
+    const uid = state.dengluid;
+    applyContacts(uid, await alive(contactIds(uid)));
+  }
+
   async function circle(): Promise<void> {
-    const ids = await gongchuangtd(state.user, state.heimingdanss, state.gongchuangs);
-    if (!gone) state.gongchuangs = ids;
+    // The circle's seven queries load with the column that needs them.
+    const { gongchuangtd } = await import('@/common/co-creation-circle');
+    state.gongchuangs = await alive(gongchuangtd(state.user, state.heimingdanss, state.gongchuangs));
   }
 
   // ------------------------------------------------------------ the twelve loaders
 
   const loaders = new Map<string, PagedLoader>();
+
+  /** The filter of an explore column, from the screen's state at this moment. */
+  function exploreWhere(column: number, listedIds: string[]) {
+    const author = [{ notIn: state.heimingdanss }, { in: state.lishilianxis }, { in: state.gongchuangs }][
+      column
+    ];
+    const regions = column === 0 ? titlesOf(state.selectlistsz) : undefined;
+    return asWhere(exploreQuery({ window: windowOf(), author, regions, listedIds }));
+  }
+
+  // The first page of a side's "地区关联" list when it was read with the carousel.
+  let readAhead: { side: SideIndex; page: Promise<ListedPost[]> } | undefined;
 
   function makeLoader(side: SideIndex, tab: SubTab, column: number): PagedLoader {
     const slot = {
@@ -146,27 +190,14 @@ export function createHome(options: HomeOptions = {}) {
     };
     const exploring = tab.wzid === '';
     if (exploring) {
-      const authorOf = [
-        () => ({ notIn: state.heimingdanss }),
-        () => ({ in: state.lishilianxis }),
-        () => ({ in: state.gongchuangs }),
-      ][column];
       return board.loader<ListedPost>({
         list: slot,
         before: column === 1 ? lishi : column === 2 ? circle : undefined,
-        read: ({ listedIds, limit }) =>
-          jiayi(
-            listed(side),
-            asWhere(
-              exploreQuery({
-                window: windowOf(),
-                author: authorOf(),
-                regions: column === 0 ? titlesOf(state.selectlistsz) : undefined,
-                listedIds,
-              }),
-            ),
-            limit,
-          ),
+        read: ({ mode, listedIds, limit }) => {
+          const ahead = readAhead;
+          if (ahead && mode === 1 && column === 0 && ahead.side === side) return ahead.page;
+          return jiayi(listed(side), exploreWhere(column, listedIds), limit);
+        },
       });
     }
     const collection = column === 1 ? SIDES[side].collection : listed(side);
@@ -225,77 +256,105 @@ export function createHome(options: HomeOptions = {}) {
 
   // ------------------------------------------------------------ own posts
 
-  /** `zhanshi`: the own posts, their sub-tabs, then the explore "地区关联" list of the side shown. */
-  async function zhanshi(): Promise<void> {
-    try {
-      const { result } = await callFunction<OwnPostsResult>('jiayizs', { dengluid: state.dengluid });
-      const own = result?.data?.[0]?._id;
-      if (gone) return;
-      const jia = Array.isArray(own?.jia) ? own.jia : [];
-      const yi = Array.isArray(own?.yi) ? own.yi : [];
-      state.shougou = jia;
-      state.chushou = yi;
-      state.shougoudh.push(...jia.map(ownPostTab));
-      state.chushoudh.push(...yi.map(ownPostTab));
-    } catch (err) {
-      console.error('加载我的信息失败:', err);
-    }
-    if (gone) return;
+  /** `zhanshi`'s answer: both strips and their sub-tabs; the strips count as loaded. */
+  function applyOwnPosts(result: OwnPostsResult | undefined): void {
+    const own = result?.data?.[0]?._id;
+    const jia = Array.isArray(own?.jia) ? own.jia : [];
+    const yi = Array.isArray(own?.yi) ? own.yi : [];
+    state.shougou = jia;
+    state.chushou = yi;
+    state.shougoudh.push(...jia.map(ownPostTab));
+    state.chushoudh.push(...yi.map(ownPostTab));
     state.fabus = false;
-    await load(state.currents, 0, 0, 1);
+  }
+
+  /** The explore "地区关联" list of the side shown, first load; `page` when it was read ahead. */
+  async function firstExploreLoad(ahead?: { side: SideIndex; page: Promise<ListedPost[]> }): Promise<void> {
+    readAhead = ahead;
+    const loading = load(state.currents, 0, 0, 1);
+    readAhead = undefined;
+    await loading;
   }
 
   // ------------------------------------------------------------ carousel and announcement
 
-  /** `jiazaiwpp`: the carousel of the side shown, at most once in 10 s. */
-  async function jiazaiwpp(): Promise<void> {
-    const side = state.currents;
-    const listKey = side === 0 ? 'yiweipipei' : 'jiaweipipei';
-    const flag = side === 0 ? 'loadings' : 'loadingss';
-    state[flag] = true;
+  const CAROUSEL_LISTS = ['yiweipipei', 'jiaweipipei'] as const;
+  const CAROUSEL_FLAGS = ['loadings', 'loadingss'] as const;
+
+  /**
+   * Starts a carousel load (`jiazaiwpp`) of `side`, its loading flag set: its three queries, or
+   * none within 10 s of the side's last fetch while it holds posts.
+   */
+  function carouselReads(side: SideIndex): Query[] | undefined {
+    state[CAROUSEL_FLAGS[side]] = true;
     const stamp = Number(read(CAROUSEL_STAMPS[side])) || 0;
-    if (now() - stamp < REFETCH_MS && state[listKey].length > 0) {
-      state[flag] = false;
-      return;
+    if (now() - stamp < REFETCH_MS && state[CAROUSEL_LISTS[side]].length > 0) {
+      state[CAROUSEL_FLAGS[side]] = false;
+      return undefined;
     }
     store(CAROUSEL_STAMPS[side], now());
-    const [inRegions, unmatched, approved] = carouselQueries(
-      state.heimingdanss,
-      titlesOf(state.selectlistsz),
+    // All three leave together; which answers count follows from the answers themselves.
+    return carouselQueries(state.heimingdanss, titlesOf(state.selectlistsz)).map((q) =>
+      jiayiQuery(listed(side), asWhere(q), CAROUSEL_SIZE),
     );
-    const collection = listed(side);
+  }
+
+  /** The carousel: five of the region's unmatched posts, else those followed by any unmatched ones, else the approved ones. */
+  function applyCarousel(side: SideIndex, [inRegions, unmatched, approved]: ListedPost[][]): void {
+    let list = inRegions;
+    if (inRegions.length < CAROUSEL_SIZE) {
+      list = [...inRegions, ...unmatched];
+      if (list.length === 0) list = approved;
+    }
+    state[CAROUSEL_LISTS[side]] = list;
+    state[CAROUSEL_FLAGS[side]] = false;
+  }
+
+  /**
+   * Sends a carousel's reads with the first page of the side's "地区关联" list in one request, so
+   * that both arrive, and show, together.
+   */
+  function withFirstPage(side: SideIndex, reads: Query[]) {
+    const explore = jiayiQuery(listed(side), exploreWhere(0, []), PAGE_SIZE);
+    return alive(database().multiSend(...reads, explore)).then(({ dataList }) => {
+      const answers = dataList.map((d) => d.data as ListedPost[]);
+      return { carousel: answers.slice(0, reads.length), page: answers[reads.length] };
+    });
+  }
+
+  function carouselFailed(side: SideIndex, err: unknown): void {
+    console.error('轮播加载失败:', err);
+    // A failed load shows what it had rather than a loading state that never ends.
+    state[CAROUSEL_FLAGS[side]] = false;
+  }
+
+  /**
+   * The announcement: the stored one within 10 s of the last fetch, else `gonggao`'s, kept for the
+   * next 10 s once it is back (a screen relaunched while it is under way fetches it again).
+   * Failures drop it.
+   */
+  async function announcementRead(): Promise<Announcement | undefined> {
+    const stamp = Number(read(ANNOUNCEMENT_STAMP)) || 0;
+    if (now() - stamp < REFETCH_MS) return read<Announcement>(ANNOUNCEMENT_KEY) ?? {};
     try {
-      const first = await jiayi(collection, asWhere(inRegions), CAROUSEL_SIZE);
-      let list = first;
-      if (first.length < CAROUSEL_SIZE) {
-        list = [...first, ...(await jiayi(collection, asWhere(unmatched), CAROUSEL_SIZE))];
-        if (list.length === 0) list = await jiayi(collection, asWhere(approved), CAROUSEL_SIZE);
-      }
-      if (!gone) state[listKey] = list;
+      const at = now();
+      const { result } = await callFunction<{ data?: Announcement[] }>('gonggao', {});
+      store(ANNOUNCEMENT_STAMP, at);
+      const a = result?.data?.[0];
+      if (a) store(ANNOUNCEMENT_KEY, a);
+      return a;
     } catch (err) {
-      console.error('轮播加载失败:', err);
-    } finally {
-      // A failed load shows what it had rather than a loading state that never ends.
-      if (!gone) state[flag] = false;
+      console.error('公告加载失败:', err);
+      return undefined;
     }
   }
 
+  function applyAnnouncement(a: Announcement | undefined): void {
+    if (a) state.gonggaotxt = a;
+  }
+
   async function loadAnnouncement(): Promise<void> {
-    const stamp = Number(read(ANNOUNCEMENT_STAMP)) || 0;
-    if (now() - stamp < REFETCH_MS) {
-      state.gonggaotxt = read<Announcement>(ANNOUNCEMENT_KEY) ?? {};
-      return;
-    }
-    store(ANNOUNCEMENT_STAMP, now());
-    try {
-      const { result } = await callFunction<{ data?: Announcement[] }>('gonggao', {});
-      const a = result?.data?.[0];
-      if (!a || gone) return;
-      state.gonggaotxt = a;
-      store(ANNOUNCEMENT_KEY, a);
-    } catch (err) {
-      console.error('公告加载失败:', err);
-    }
+    applyAnnouncement(await alive(announcementRead()));
   }
 
   // ------------------------------------------------------------ push
@@ -313,29 +372,73 @@ export function createHome(options: HomeOptions = {}) {
 
   // ------------------------------------------------------------ lifecycle
 
-  /** Load: each step waits for the one before, and a failing step costs only itself. */
+  /** Signed out the screen stays empty, and shows nothing as loading. */
+  function signedOut(): void {
+    state.loadings = false;
+    state.loadingss = false;
+    state.fabus = false;
+    board.status.value = 'nomore';
+  }
+
+  /**
+   * Load. Each step's answer is applied after the step before it, and a failing step ends the
+   * load with the later answers unapplied; but every read that needs no earlier answer leaves at
+   * once, and the carousel's reads go with the explore list's first page in one request.
+   */
   async function onLoad(): Promise<void> {
+    try {
+      await runLoad();
+    } finally {
+      firstListShown();
+    }
+  }
+
+  async function runLoad(): Promise<void> {
     const user = getUserInfo();
-    if (!user?._id) return;
+    if (!user?._id) return signedOut();
+    const uid = user._id;
     state.user = user;
-    state.dengluid = user._id;
+    state.dengluid = uid;
     if (!read(FIRST_RUN_KEY)) {
       store(FIRST_RUN_KEY, true);
       store(FIRST_RUN_REGION_KEY, true);
       openPopup();
     }
-    const steps: Array<[string, () => Promise<unknown>]> = [
-      ['屏蔽列表', async () => (state.heimingdanss = await loadExclusionList(state.dengluid))],
-      ['轮播', jiazaiwpp],
-      ['我的信息', zhanshi],
-      ['联系人', lishi],
-      ['公告', loadAnnouncement],
-    ];
-    for (const [name, step] of steps) {
-      if (gone) return;
-      await step().catch(log(`${name}加载失败:`));
+    const exclusion = loadExclusionList(uid);
+    const own = early(callFunction<OwnPostsResult>('jiayizs', { dengluid: uid }));
+    const contacts = early(contactIds(uid));
+    const announcement = announcementRead();
+
+    state.heimingdanss = await alive(exclusion);
+
+    const side = state.currents;
+    const reads = carouselReads(side) ?? [];
+    let answers: Awaited<ReturnType<typeof withFirstPage>>;
+    try {
+      answers = await withFirstPage(side, reads);
+    } catch (err) {
+      return carouselFailed(side, err);
     }
-    if (gone) return;
+    if (reads.length) applyCarousel(side, answers.carousel);
+
+    try {
+      applyOwnPosts((await alive(own)).result);
+    } catch (err) {
+      // The strips show their empty state; no list is loaded.
+      console.error('加载我的信息失败:', err);
+      state.fabus = false;
+      return;
+    }
+    await firstExploreLoad({ side, page: Promise.resolve(answers.page) });
+    firstListShown();
+
+    try {
+      applyContacts(uid, await alive(contacts));
+    } catch (err) {
+      console.error('联系人加载失败:', err);
+      return;
+    }
+    applyAnnouncement(await alive(announcement));
     if (read(NOTIFY_SWITCH_KEY) === undefined) store(NOTIFY_SWITCH_KEY, true);
     detachPush = attachHomePush(pushHost);
   }
@@ -373,12 +476,20 @@ export function createHome(options: HomeOptions = {}) {
 
   // ------------------------------------------------------------ bar, sides, sub-tabs, columns
 
-  function changes(index: number): void {
+  /** Switching the side; settles once its carousel (when one was missing) and list are loaded. */
+  async function changes(index: number): Promise<void> {
     const side: SideIndex = index === 1 ? 1 : 0;
     state.currents = side;
-    if (state.yiweipipei.length === 0 || state.jiaweipipei.length === 0) void jiazaiwpp();
+    const reads =
+      state.yiweipipei.length === 0 || state.jiaweipipei.length === 0 ? carouselReads(side) : undefined;
     store(SIDE_KEY, side);
-    void load(side, 0, 0, 1);
+    if (!reads) return load(side, 0, 0, 1);
+    const both = withFirstPage(side, reads);
+    const carousel = both.then(
+      (b) => applyCarousel(side, b.carousel),
+      (err) => carouselFailed(side, err),
+    );
+    await Promise.all([carousel, firstExploreLoad({ side, page: both.then((b) => b.page) })]);
   }
 
   function onSelect(zhi: number): void {
@@ -520,9 +631,9 @@ export function createHome(options: HomeOptions = {}) {
   /** `goEdit`: publishing needs a mobile number, from the cache or the backend. */
   async function goEdit(): Promise<void> {
     const user = getUserInfo();
-    if (!user?._id) return;
     const side = state.currents;
-    if (user.mobile) return publish(side);
+    // Signed out, the publish screen's gate asks for the sign-in and returns there.
+    if (!user?._id || user.mobile) return publish(side);
     let record: Record<string, unknown> | undefined;
     try {
       const { data } = await database()
@@ -541,19 +652,19 @@ export function createHome(options: HomeOptions = {}) {
       content: '请您先绑定手机号后在发布信息',
       showCancel: false,
     });
-    if (answer.confirm) await bindMobile();
+    if (answer.confirm) await (await import('@/common/bind-mobile')).bindMobile();
   }
 
   return {
     state,
     status: board.status,
     board,
+    firstList,
     onLoad,
     onShow,
     layout,
     dispose,
     lishi,
-    jiazaiwpp,
     loadAnnouncement,
     load,
     changes,

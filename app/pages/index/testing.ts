@@ -86,6 +86,11 @@ export function manualClock(
   return c;
 }
 
+function requestOf(input: string | URL | Request, init?: RequestInit): { path: string; body: string } {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  return { path: new URL(url, 'http://x').pathname, body: typeof init?.body === 'string' ? init.body : '' };
+}
+
 /**
  * Makes requests that `match` fails as a dropped connection would, until restored; answers the
  * requests seen, as [path, body].
@@ -94,12 +99,41 @@ export function failRequests(match: (path: string, body: string) => boolean): Ar
   const real = globalThis.fetch;
   const seen: Array<[string, string]> = [];
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const path = new URL(url, 'http://x').pathname;
-    const body = typeof init?.body === 'string' ? init.body : '';
+    const { path, body } = requestOf(input, init);
     seen.push([path, body]);
     if (match(path, body)) throw new TypeError('network down');
     return real(input, init);
   });
   return seen;
+}
+
+export interface HeldRequest {
+  path: string;
+  body: string;
+  /** Lets the answer reach the caller. */
+  release(): void;
+}
+
+/**
+ * Sends every request at once but holds its answer from the caller until released, so that a
+ * test chooses the order in which answers arrive; `held` lists them in the order sent.
+ * `releaseAll` lets every held answer through and holds none from then on.
+ */
+export function holdRequests(): { held: HeldRequest[]; releaseAll(): void } {
+  const real = globalThis.fetch;
+  const held: HeldRequest[] = [];
+  let holding = true;
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const answer = real(input, init);
+    if (!holding) return answer;
+    await new Promise<void>((release) => held.push({ ...requestOf(input, init), release }));
+    return answer;
+  });
+  return {
+    held,
+    releaseAll() {
+      holding = false;
+      held.forEach((h) => h.release());
+    },
+  };
 }

@@ -1,6 +1,6 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeDialog } from 'vant';
+import { closeDialog } from 'vant/es/dialog/function-call';
 import type { Doc } from '@protocol/query';
 import { defineComponent, h } from 'vue';
 import { getStorageSync, navigateBack, navigateTo, setStorageSync } from '@/runtime';
