@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { rowsOf, walletUser, type WalletUser } from '../server/functions/_wallet-testkit';
 import { openRoute, screenOf, setPaymentPin, signedInPhone, typePin } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
+import { waitForRoute } from './support/browser';
 
 const s = useAppAndBrowser();
 
@@ -86,6 +87,8 @@ describe('wallet', () => {
     await pa.getByText('支付宝', { exact: true }).click();
     await pa.getByRole('button', { name: '确认支付 ¥30.30' }).click();
     await pa.getByRole('button', { name: '支付成功' }).click();
+    // The cashier opens its result screen once the payment is confirmed: the next screen goes on top of it.
+    await waitForRoute(pa, 'modules/pay/success/success');
     await expect
       .poll(async () => (await rowsOf(s.app.server, 'caiwu')).find((r) => r.user_id === a.uid)!.yue)
       .toBe(50_000 - 1234 - 10_000 + 3000);
