@@ -20,6 +20,7 @@ describe('values kept in one place', () => {
   it.each([
     ['the default avatar', /DEFAULT_AVATAR\s*=/, ['common/display-format.ts']],
     ['the avatar fallback', /avatar_file\??\.url\s*\|\|/, []],
+    ['a brand or state colour', /#(50cc99|71adf5|ff0000|ee0a24)\b/i, ['config/theme.ts']],
   ])('%s is written only where it lives', (_what, pattern, allowed) => {
     const offenders = files.filter((f) => pattern.test(f.text)).map((f) => f.name);
     expect(offenders.filter((f) => !allowed.includes(f))).toEqual([]);
