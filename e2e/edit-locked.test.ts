@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { phoneContext, storeSignIn, waitForRoute } from './support/browser';
 import { useAppAndBrowser } from './support/suite';
-import { fabuData, makeAuthor, postOf, storeFile } from '../server/functions/_testkit';
+import { fabuData, makeAuthor, postOf, storeFile } from '../server/board/testkit';
 
 const s = useAppAndBrowser();
 

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { MAX_TEXT } from '../protocol/chat';
 import { MAX_REASON } from '../protocol/report';
 import { bandedPng } from '../server/dev/pictures';
-import { rowsOf, walletUser } from '../server/functions/_wallet-testkit';
+import { rowsOf, walletUser } from '../server/money/wallet-testkit';
 import { PHONE_VIEWPORT, phoneContext, storeSignIn } from './support/browser';
 import { fillActivityForm, openRoute, screenOf, signedInPhone, typeAtEnd } from './support/screens';
 import { useAppAndBrowser } from './support/suite';

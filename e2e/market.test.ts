@@ -3,7 +3,7 @@
 // show the fill after the deal's push; the seller's wallet shows the money from the buyer.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { holdings, trader, type Trader } from '../server/functions/_market-testkit';
+import { holdings, trader, type Trader } from '../server/market/testkit';
 import { openRoute, screenOf, signedInPhone } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 

@@ -4,7 +4,7 @@
 // published from the certified shop.
 import { describe, expect, it } from 'vitest';
 import { bandedPng } from '../server/dev/pictures';
-import { rowsOf, walletUser } from '../server/functions/_wallet-testkit';
+import { rowsOf, walletUser } from '../server/money/wallet-testkit';
 import { PHONE_VIEWPORT, storeSignIn, waitForRoute } from './support/browser';
 import { fillActivityForm, screenOf as screen, setPaymentPin, typePin } from './support/screens';
 import { useAppAndBrowser } from './support/suite';

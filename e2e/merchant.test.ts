@@ -2,7 +2,7 @@
 // merchant with a booked order types the buyer's code and sees the order redeemed in its figures,
 // its orders and the settlement, while the buyer's open voucher closes on the redemption's push.
 import { describe, expect, it } from 'vitest';
-import { rowsOf, walletUser } from '../server/functions/_wallet-testkit';
+import { rowsOf, walletUser } from '../server/money/wallet-testkit';
 import { phoneContext, storeSignIn, waitForRoute } from './support/browser';
 import { screenOf as screen } from './support/screens';
 import { useAppAndBrowser } from './support/suite';

@@ -3,9 +3,9 @@
 // the reels to the server's symbols before telling the outcome.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pointsUser } from '../server/functions/_points-testkit';
-import { drawSymbols, seedDraws } from '../server/functions/_draw';
-import { rowsOf, type WalletUser } from '../server/functions/_wallet-testkit';
+import { pointsUser } from '../server/money/points-testkit';
+import { drawSymbols, seedDraws } from '../server/draws/draw';
+import { rowsOf, type WalletUser } from '../server/money/wallet-testkit';
 import { SYMBOLS, outcomeText } from '../app/pages/choujiang/draw';
 import { phoneContext, storeSignIn, waitForRoute } from './support/browser';
 import { screenOf as screen } from './support/screens';

@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { PHONE_VIEWPORT, phoneContext, storeSignIn, waitForRoute } from './support/browser';
 import { typeAtEnd } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
-import { holdingsOf, makeAuthor } from '../server/functions/_testkit';
+import { holdingsOf, makeAuthor } from '../server/board/testkit';
 
 const s = useAppAndBrowser();
 

@@ -3,8 +3,8 @@
 // the winners' wallets list the income and the sender's contribution ledger shows +30.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { redPacketCircle, setUser } from '../server/functions/_red-packet-testkit';
-import { PIN, rowsOf, type WalletUser } from '../server/functions/_wallet-testkit';
+import { redPacketCircle, setUser } from '../server/review/red-packet-testkit';
+import { PIN, rowsOf, type WalletUser } from '../server/money/wallet-testkit';
 import { openRoute, screenOf, signedInPhone } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 

@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addPosts } from '../app/pages/index/testing';
-import { makeAuthor, makeReviewer, publish, rows, setCount } from '../server/functions/_review-testkit';
+import { makeAuthor, makeReviewer, publish, rows, setCount } from '../server/review/testkit';
 import { phonePage, storeSignIn, waitForRoute } from './support/browser';
 import { useAppAndBrowser } from './support/suite';
 

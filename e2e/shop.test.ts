@@ -2,8 +2,8 @@
 // payment password finds a 2.99 activity by its tag, books it (setting the password on the way),
 // shows the voucher, has the order refunded, and finds the balance back where it was.
 import { describe, expect, it } from 'vitest';
-import { rowsOf } from '../server/functions/_wallet-testkit';
-import { activityOf, seed, shopUser } from '../server/functions/_shop-testkit';
+import { rowsOf } from '../server/money/wallet-testkit';
+import { activityOf, seed, shopUser } from '../server/shop/testkit';
 import { phoneContext, storeSignIn, waitForRoute } from './support/browser';
 import { screenOf as screen, setPaymentPin, tappable, typePin } from './support/screens';
 import { useAppAndBrowser } from './support/suite';

@@ -3,7 +3,7 @@
 // and recharge through the cashier.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { rowsOf, walletUser, type WalletUser } from '../server/functions/_wallet-testkit';
+import { rowsOf, walletUser, type WalletUser } from '../server/money/wallet-testkit';
 import { openRoute, screenOf, setPaymentPin, signedInPhone, typePin } from './support/screens';
 import { useAppAndBrowser } from './support/suite';
 import { waitForRoute } from './support/browser';

@@ -21,7 +21,7 @@ import { refuseNul } from './db/wire';
 import { devClock } from './dev/clock';
 import { ApiError } from './errors';
 import { keepingHits } from './limits/store-limits';
-import { loadFunctions, type CallCtx, type FunctionDef } from './functions/_registry';
+import { loadFunctions, type CallCtx, type FunctionDef } from './functions/registry';
 import { seedBannedWords } from './functions/metest';
 import { loadObjects, type ObjectDef } from './objects/_registry';
 import { startHousekeeping } from './housekeeping';

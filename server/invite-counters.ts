@@ -3,7 +3,7 @@
 // the current day, week (Monday first) and month in the time-zone setting, so a counter never
 // carries yesterday's invitations and a missed midnight heals at the next check.
 import type { Store, Tx } from './db/index';
-import { dayBounds, dayOf } from './functions/_day';
+import { dayBounds, dayOf } from './money/day';
 import type { Settings } from './settings';
 
 export const INVITE_EVENTS = 'invite_events';

@@ -12,8 +12,8 @@ import {
   storeActivity,
   storeCertification,
   storeOrder,
-} from '../../server/functions/_merchant-testkit';
-import { walletUser, type WalletUser } from '../../server/functions/_wallet-testkit';
+} from '../../server/shop/merchant-testkit';
+import { walletUser, type WalletUser } from '../../server/money/wallet-testkit';
 import Yanzheng from './edit/yanzheng/yanzheng.vue';
 import Shangjia from './shangjia/shangjia.vue';
 

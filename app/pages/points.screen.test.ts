@@ -6,8 +6,8 @@ import type { VueWrapper } from '@vue/test-utils';
 import { mountScreen } from '@/runtime/testing';
 import { hideToast } from '@/runtime/ui';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
-import { pointsUser } from '../../server/functions/_points-testkit';
-import { rowsOf, type WalletUser } from '../../server/functions/_wallet-testkit';
+import { pointsUser } from '../../server/money/points-testkit';
+import { rowsOf, type WalletUser } from '../../server/money/wallet-testkit';
 import { toastText, typeKeys } from './screen-testing';
 import Zhuanrang from './zhuanrang/zhuanrang.vue';
 import Huobis from './huobis/huobis.vue';
@@ -125,7 +125,7 @@ describe('weight page', () => {
   it('shows the figures and the three ledgers by their own title rules', async () => {
     const a = await pointsUser(m.server, 'pageA', { quanzhong: 30, pin: '123456', nickname: '阿甲' });
     const b = await pointsUser(m.server, 'pageB', { quanzhong: 30, nickname: '阿乙' });
-    const { giveWeight } = await import('../../server/functions/_points-testkit');
+    const { giveWeight } = await import('../../server/money/points-testkit');
     expect((await giveWeight(m.server, b, a.uid, 4)).body.result).toBe(true);
     expect((await giveWeight(m.server, a, b.uid, 2)).body.result).toBe(true);
     await m.server.store.tx(async (tx) => {

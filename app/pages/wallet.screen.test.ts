@@ -7,7 +7,7 @@ import { mountScreen } from '@/runtime/testing';
 import { hideToast } from '@/runtime/ui';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
 import { hashPaymentPassword } from '@protocol/pay-digest';
-import { rowsOf, walletUser, type WalletUser } from '../../server/functions/_wallet-testkit';
+import { rowsOf, walletUser, type WalletUser } from '../../server/money/wallet-testkit';
 import Zhuanzhang from './zhuanzhang/zhuanzhang.vue';
 import Tixian from './tixian/tixian.vue';
 import Qiabao from './qiabao/qiabao.vue';
@@ -192,7 +192,7 @@ describe('withdrawal screen', () => {
 describe('a locked payment password', () => {
   /** Five wrong digests through the server: the paying calls are locked for 15 minutes. */
   async function lock(u: WalletUser) {
-    const { encipherFor } = await import('../../server/functions/_testkit');
+    const { encipherFor } = await import('../../server/board/testkit');
     for (let i = 0; i < 5; i++) {
       const res = await m.server.call(u.token, 'zhuanzhang', {
         datass: encipherFor(m.server.settings, { zhi_id: u.uid, shou_id: u.uid, jine: 1 }),
@@ -236,7 +236,7 @@ describe('wallet page', () => {
     const a = await user(10_000);
     const b = await user(0);
     const res = await m.server.call(a.token, 'zhuanzhang', {
-      datass: (await import('../../server/functions/_testkit')).encipherFor(m.server.settings, {
+      datass: (await import('../../server/board/testkit')).encipherFor(m.server.settings, {
         zhi_id: a.uid,
         shou_id: b.uid,
         jine: 1234,

@@ -4,7 +4,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
-import type { CallCtx } from '../functions/_registry';
+import type { CallCtx } from '../functions/registry';
 import { ACCOUNT_LIMITS } from './config';
 import { bindMobile, mobileTakenByOther } from './users';
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Doc } from '../../protocol/query';
 import { makeTestServer, type TestServer } from '../testing';
-import { rowsOf, transfer, walletUser } from '../functions/_wallet-testkit';
+import { rowsOf, transfer, walletUser } from '../money/wallet-testkit';
 import { CLOSED_STATUS } from '../rules/uni-id-users';
 
 let srv: TestServer;

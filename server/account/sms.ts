@@ -5,7 +5,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Doc } from '../../protocol/query';
 import type { Store } from '../db/index';
 import { ApiError } from '../errors';
-import type { CallCtx } from '../functions/_registry';
+import type { CallCtx } from '../functions/registry';
 import { ACCOUNT_LIMITS, SMS_WRONG_CODES } from './config';
 import { bindMobile, mobileTakenByOther } from './users';
 

@@ -12,7 +12,7 @@ import { COLLECTIONS, tableOf, type CollectionName } from '../db/collections';
 import type { Store } from '../db/index';
 import { onEachEngine } from './engines';
 import { quantile } from './figures';
-import { dayOf } from '../functions/_day';
+import { dayOf } from '../money/day';
 import { testSettings } from '../settings';
 import { ownPosts, post, rng } from './data';
 import { BOARD_ACTIVITIES, bulkLoad, insertRows, seedBoard } from './seed';

@@ -8,7 +8,7 @@ import { buildApp } from '../app';
 import { createSession } from '../auth/session';
 import type { Store } from '../db/index';
 import { onEachEngine } from './engines';
-import { encipherFor } from '../functions/_testkit';
+import { encipherFor } from '../board/testkit';
 import { testSettings } from '../settings';
 
 const USERS = 20;

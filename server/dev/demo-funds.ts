@@ -2,9 +2,9 @@
 // recharge paid through the payment path (its income row names the provider, its surcharge is an
 // expense row), and a grant row in the points and reputation ledgers. So each wallet's and each
 // points page's ledger adds up to the figures shown, after any trading the users did since.
-import { ledger } from '../functions/_ledger';
-import { lockHoldings, moveHoldings } from '../functions/_holdings';
-import type { CallCtx } from '../functions/_registry';
+import { ledger } from '../money/ledger';
+import { lockHoldings, moveHoldings } from '../money/holdings';
+import type { CallCtx } from '../functions/registry';
 import { fileRechargeOrder, onPaymentConfirmed } from '../pay/confirm';
 
 /** Titles of the grant rows. */

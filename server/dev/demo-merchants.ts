@@ -1,8 +1,8 @@
 // The demo board's merchants get approved certifications for the shops their seeded activities
 // show (name, addresses, place), with three photos in each merchant's folder, so `npm run seed`
 // leaves shops that can publish and edit activities.
-import { certificationOf } from '../functions/_cert';
-import type { CallCtx } from '../functions/_registry';
+import { certificationOf } from '../shop/cert';
+import type { CallCtx } from '../functions/registry';
 import { writeDemoPicture } from './pictures';
 import type { SeedData } from './seed';
 

@@ -5,14 +5,14 @@
 import { areaList } from '@vant/area-data';
 import type { Store } from '../db/index';
 import { removeStoredFiles } from '../files/store';
-import type { CallCtx } from '../functions/_registry';
+import type { CallCtx } from '../functions/registry';
 import { PushHub, QueuedPushSender } from '../push/hub';
 import type { Settings } from '../settings';
 import { topUpDemoHoldings, type DemoTargets } from './demo-funds';
 import { demoCertifications } from './demo-merchants';
 import { writeDemoPicture } from './pictures';
 import { runSeed, type SeedData } from './seed';
-import { fileAsk } from '../functions/_market';
+import { fileAsk } from '../market/market';
 import { OPEN_ORDER } from '../../protocol/market';
 import { isApiError } from '../errors';
 

@@ -1,8 +1,8 @@
 // The draws' seeded generator (development mode only) and the direct user-record update.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing';
-import { pointsUser } from '../functions/_points-testkit';
-import { rowsOf } from '../functions/_wallet-testkit';
+import { pointsUser } from '../money/points-testkit';
+import { rowsOf } from '../money/wallet-testkit';
 
 let dev: TestServer;
 let test: TestServer;

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import path from 'node:path';
 import type { PluginDeps } from '../app';
 import { ApiError } from '../errors';
-import { CALL_NAME, loadModules } from '../functions/_registry';
+import { CALL_NAME, loadModules } from '../functions/registry';
 import { devRoutesEnabled } from './guard';
 import type { DevHook } from './hook';
 

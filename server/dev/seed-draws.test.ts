@@ -2,8 +2,8 @@
 // and a newcomer with money and reputation can buy a demo user's chance.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing';
-import { pointsUser } from '../functions/_points-testkit';
-import { rowsOf } from '../functions/_wallet-testkit';
+import { pointsUser } from '../money/points-testkit';
+import { rowsOf } from '../money/wallet-testkit';
 import { DEMO_DRAW_CHANCES, DEMO_USERS, writeDemoBoard } from './demo';
 
 let srv: TestServer;

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Cond, Doc } from '../../protocol/query';
 import { makeTestServer, type TestServer } from '../testing';
 import { hashPaymentPassword } from '../../protocol/pay-digest';
-import { bid, holdings, trader } from '../functions/_market-testkit';
-import { giveWeight } from '../functions/_points-testkit';
-import { holdingsOf } from '../functions/_testkit';
-import { transfer, type WalletUser } from '../functions/_wallet-testkit';
+import { bid, holdings, trader } from '../market/testkit';
+import { giveWeight } from '../money/points-testkit';
+import { holdingsOf } from '../board/testkit';
+import { transfer, type WalletUser } from '../money/wallet-testkit';
 import { DEMO_MERCHANTS, DEMO_USERS, writeDemoBoard } from './demo';
 
 const MONTH = 2592000000;

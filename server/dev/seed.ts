@@ -9,12 +9,12 @@ import type { JsonValue } from '../../protocol/query';
 import { registerUser } from '../account/users';
 import { newId, type Tx } from '../db/index';
 import { ApiError } from '../errors';
-import type { CallCtx } from '../functions/_registry';
-import { lockHoldings, moveHoldings } from '../functions/_holdings';
-import { returnHeldPoints } from '../functions/_lots';
-import { addCertification, certificationOf } from '../functions/_cert';
-import { nicknameOf } from '../functions/_accounts';
-import { storeActivity, storedActivity, storeOrder, userOf } from '../functions/_shop';
+import type { CallCtx } from '../functions/registry';
+import { lockHoldings, moveHoldings } from '../money/holdings';
+import { returnHeldPoints } from '../money/lots';
+import { addCertification, certificationOf } from '../shop/cert';
+import { nicknameOf } from '../money/accounts';
+import { storeActivity, storedActivity, storeOrder, userOf } from '../shop/shop';
 import { OrderState } from '../../protocol/shop';
 import {
   addReviewTask,
@@ -23,8 +23,8 @@ import {
   POST_COLLECTIONS,
   SHORT_POINTS,
   type PostCollection,
-} from '../functions/_posts';
-import { runsAlone } from '../functions/_lock-order';
+} from '../board/posts';
+import { runsAlone } from '../locks/lock-order';
 
 const DAY_MS = 86_400_000;
 const count = z.number().int().min(0);

@@ -1,7 +1,7 @@
 // Seeded activities and orders are stored as the merchant and booking functions store them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activityOf, seed, shopUser, stored, type ShopUser } from '../functions/_shop-testkit';
-import { rowsOf } from '../functions/_wallet-testkit';
+import { activityOf, seed, shopUser, stored, type ShopUser } from '../shop/testkit';
+import { rowsOf } from '../money/wallet-testkit';
 import { makeTestServer, type TestServer } from '../testing';
 
 let srv: TestServer;

@@ -1,7 +1,7 @@
 // The back office's withdrawal review and the development clock.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing';
-import { rowsOf, transfer, walletUser, withdraw, type WalletUser } from '../functions/_wallet-testkit';
+import { rowsOf, transfer, walletUser, withdraw, type WalletUser } from '../money/wallet-testkit';
 import { withdrawalFee } from './hooks/withdrawal';
 import { hashPaymentPassword } from '../../protocol/pay-digest';
 

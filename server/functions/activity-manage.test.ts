@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Doc } from '../../protocol/query';
 import { makeTestServer, type TestServer } from '../testing';
-import { storeActivity, storeOrder } from './_merchant-testkit';
-import { holdingsOf } from './_testkit';
-import { rowsOf, walletUser, type WalletUser } from './_wallet-testkit';
+import { storeActivity, storeOrder } from '../shop/merchant-testkit';
+import { holdingsOf } from '../board/testkit';
+import { rowsOf, walletUser, type WalletUser } from '../money/wallet-testkit';
 
 let srv: TestServer;
 let merchant: WalletUser;

@@ -4,10 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Doc } from '../../protocol/query';
 import { makeTestServer, type TestServer } from '../testing';
-import { approvedMerchant, applicant, fileCert, filingOf, payReputation } from './_cert-testkit';
-import { encipherFor, storeFile } from './_testkit';
-import { shopUser } from './_shop-testkit';
-import { danhaoOf, rowsOf, type WalletUser } from './_wallet-testkit';
+import { approvedMerchant, applicant, fileCert, filingOf, payReputation } from '../shop/cert-testkit';
+import { encipherFor, storeFile } from '../board/testkit';
+import { shopUser } from '../shop/testkit';
+import { danhaoOf, rowsOf, type WalletUser } from '../money/wallet-testkit';
 
 let srv: TestServer;
 beforeAll(async () => {

@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import type { Doc } from '../../protocol/query';
 import { CLOSED_STATUS } from '../rules/uni-id-users';
-import { defineFunction, type CallCtx } from './_registry';
+import { defineFunction, type CallCtx } from './registry';
 
 /** Only public fields: the ranking is shown to everyone. */
 export const RANKING_FIELDS = '_id,avatar_file,nickname,username,rizhitui,zhouzhitui,yuezhitui,zongzhitui';

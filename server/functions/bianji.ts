@@ -4,8 +4,8 @@
 import { z } from 'zod';
 import { NOT_OWN_POST } from '../../protocol/records';
 import { ApiError } from '../errors';
-import { lockCall } from './_locks';
-import { decryptPayload } from './_payload';
+import { lockCall } from '../locks/locks';
+import { decryptPayload } from '../money/payload';
 import {
   addReviewTask,
   authorOf,
@@ -16,8 +16,8 @@ import {
   postVersion,
   SHORT_POINTS,
   wholeNumber,
-} from './_posts';
-import { defineFunction } from './_registry';
+} from '../board/posts';
+import { defineFunction } from './registry';
 
 const weightChange = z.object({
   xxlx: z.unknown(),

@@ -7,12 +7,12 @@ import { wenjianLeixing } from '../../protocol/media';
 import { ActivityState, NOT_OWN_ACTIVITY } from '../../protocol/records';
 import { unitsSold } from '../../protocol/shop';
 import { ApiError } from '../errors';
-import { activityPayload, approvedShop, checkActivityValues } from './_activity-values';
-import { lockCall } from './_locks';
-import { holdPoints, SHORT_POINTS } from './_lots';
-import { decryptPayload } from './_payload';
-import { defineFunction } from './_registry';
-import { ACTIVITY_LOT } from './_shop';
+import { activityPayload, approvedShop, checkActivityValues } from '../shop/activity-values';
+import { lockCall } from '../locks/locks';
+import { holdPoints, SHORT_POINTS } from '../money/lots';
+import { decryptPayload } from '../money/payload';
+import { defineFunction } from './registry';
+import { ACTIVITY_LOT } from '../shop/shop';
 
 // `quanzs` (the points the phone read) is not used.
 const weightChange = z.object({

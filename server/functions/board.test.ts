@@ -15,7 +15,7 @@ import {
   postOf,
   storeFile,
   type Author,
-} from './_testkit';
+} from '../board/testkit';
 
 let srv: TestServer;
 let clock = 1_800_000_000_000;

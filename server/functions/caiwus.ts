@@ -3,9 +3,9 @@
 import { z } from 'zod';
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
-import { ensureFinanceRecord } from './_finance';
-import { HOLDING_FIELDS } from './_holdings';
-import { defineFunction } from './_registry';
+import { ensureFinanceRecord } from '../money/finance';
+import { HOLDING_FIELDS } from '../money/holdings';
+import { defineFunction } from './registry';
 
 /** The contribution counts the rows of the last 30 days, earnings and penalties alike. */
 export const CONTRIBUTION_WINDOW_MS = 2592000000;

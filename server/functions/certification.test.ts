@@ -14,9 +14,9 @@ import {
   payMoney,
   payReputation,
   photosOf,
-} from './_cert-testkit';
-import { storeFile } from './_testkit';
-import { rowsOf, type WalletUser } from './_wallet-testkit';
+} from '../shop/cert-testkit';
+import { storeFile } from '../board/testkit';
+import { rowsOf, type WalletUser } from '../money/wallet-testkit';
 
 let srv: TestServer;
 beforeAll(async () => {

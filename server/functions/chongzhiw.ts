@@ -3,8 +3,8 @@
 import { z } from 'zod';
 import { ApiError } from '../errors';
 import { fileRechargeOrder } from '../pay/confirm';
-import { decryptPayload } from './_payload';
-import { defineFunction } from './_registry';
+import { decryptPayload } from '../money/payload';
+import { defineFunction } from './registry';
 
 export const RECHARGE_AMOUNTS = [3000, 5000, 10000, 20000];
 

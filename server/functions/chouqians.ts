@@ -3,9 +3,9 @@
 // make one draw.
 import { z } from 'zod';
 import { ApiError } from '../errors';
-import { DRAW_REPUTATION, REFUSED, runDraw, takeChance } from './_draw';
-import { lockHoldings } from './_holdings';
-import { defineFunction } from './_registry';
+import { DRAW_REPUTATION, REFUSED, runDraw, takeChance } from '../draws/draw';
+import { lockHoldings } from '../money/holdings';
+import { defineFunction } from './registry';
 
 export default defineFunction({
   schema: z.object({ uid: z.string().min(1).max(64) }),

@@ -6,12 +6,12 @@
 import { z } from 'zod';
 import { ApiError } from '../errors';
 import { CLOSED_STATUS } from '../rules/uni-id-users';
-import { accountIfOpen } from './_accounts';
-import { CHANCE_AGE_MS, DRAW_REPUTATION, PAID_DRAW_FEN, REFUSED, runDraw, takeChance } from './_draw';
-import { lockHoldings, moveHoldings } from './_holdings';
-import { lockCall } from './_locks';
-import { ledger } from './_ledger';
-import { defineFunction } from './_registry';
+import { accountIfOpen } from '../money/accounts';
+import { CHANCE_AGE_MS, DRAW_REPUTATION, PAID_DRAW_FEN, REFUSED, runDraw, takeChance } from '../draws/draw';
+import { lockHoldings, moveHoldings } from '../money/holdings';
+import { lockCall } from '../locks/locks';
+import { ledger } from '../money/ledger';
+import { defineFunction } from './registry';
 
 export default defineFunction({
   // `shefen` (the payer's nickname) is the phone's and is not used.

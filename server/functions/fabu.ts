@@ -2,9 +2,9 @@
 // hold under the author's lock, and the post is stored under review with its review task.
 import { z } from 'zod';
 import { ApiError } from '../errors';
-import { lockHoldings } from './_holdings';
-import { checkCallWindow } from './_idempotency';
-import { decryptPayload } from './_payload';
+import { lockHoldings } from '../money/holdings';
+import { checkCallWindow } from '../money/idempotency';
+import { decryptPayload } from '../money/payload';
 import {
   addReviewTask,
   authorOf,
@@ -15,8 +15,8 @@ import {
   postPayloadSchema,
   postVersion,
   SHORT_POINTS,
-} from './_posts';
-import { defineFunction } from './_registry';
+} from '../board/posts';
+import { defineFunction } from './registry';
 import { newId } from '../db/index';
 
 export default defineFunction({

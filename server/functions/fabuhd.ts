@@ -3,12 +3,12 @@
 // weight points go on hold with their lot and the activity waits for review.
 import { z } from 'zod';
 import { ApiError } from '../errors';
-import { activityPayload, approvedShop, checkActivityValues } from './_activity-values';
-import { lockHoldings } from './_holdings';
-import { checkCallWindow } from './_idempotency';
-import { decryptPayload } from './_payload';
-import { defineFunction } from './_registry';
-import { storeActivity } from './_shop';
+import { activityPayload, approvedShop, checkActivityValues } from '../shop/activity-values';
+import { lockHoldings } from '../money/holdings';
+import { checkCallWindow } from '../money/idempotency';
+import { decryptPayload } from '../money/payload';
+import { defineFunction } from './registry';
+import { storeActivity } from '../shop/shop';
 
 const published = activityPayload.extend({ user_id: z.string().max(64) });
 

@@ -1,6 +1,6 @@
 // The announcement line: the newest announcement, or an empty one.
 import { z } from 'zod';
-import { defineFunction } from './_registry';
+import { defineFunction } from './registry';
 
 export const EMPTY_ANNOUNCEMENT = { content: '', tiaozhuan: false, wangzhi: '' };
 

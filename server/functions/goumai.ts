@@ -1,9 +1,9 @@
 // A bid on the consignment market: the total at the limit price is reserved from the balance, the
 // bid is filed and then filled against the open asks of others at or below its price, lowest
 // first, each deal at the ask's price. A bid that completes gives back what it did not spend.
-import { nicknameOfId } from './_accounts';
-import { lockHoldings, moveHoldings } from './_holdings';
-import { ledger } from './_ledger';
+import { nicknameOfId } from '../money/accounts';
+import { lockHoldings, moveHoldings } from '../money/holdings';
+import { ledger } from '../money/ledger';
 import {
   applyMatch,
   checkOrderWindow,
@@ -13,8 +13,8 @@ import {
   orderTotal,
   planMatch,
   readOrder,
-} from './_market';
-import { defineFunction } from './_registry';
+} from '../market/market';
+import { defineFunction } from './registry';
 
 export default defineFunction({
   schema: orderCallSchema,

@@ -2,8 +2,8 @@
 import { z } from 'zod';
 import { ApiError } from '../errors';
 import { CLOSED_STATUS } from '../rules/uni-id-users';
-import { ensureFinanceRecord } from './_finance';
-import { defineFunction } from './_registry';
+import { ensureFinanceRecord } from '../money/finance';
+import { defineFunction } from './registry';
 
 const userId = z.string().min(1).max(64);
 

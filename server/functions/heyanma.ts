@@ -9,10 +9,10 @@ import { feeCharged } from '../../protocol/settlement';
 import { OrderState } from '../../protocol/shop';
 import { ApiError } from '../errors';
 import { defineLimit } from '../limits/store-limits';
-import { lockHoldings, moveHoldings } from './_holdings';
-import { ledger } from './_ledger';
-import { defineFunction } from './_registry';
-import { leaveAwaiting } from './_shop';
+import { lockHoldings, moveHoldings } from '../money/holdings';
+import { ledger } from '../money/ledger';
+import { defineFunction } from './registry';
+import { leaveAwaiting } from '../shop/shop';
 
 /** Misses that lock a merchant's redemptions, so that codes cannot be guessed one after another. */
 export const REDEEM_MISSES = defineLimit({

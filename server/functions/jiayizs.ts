@@ -1,8 +1,8 @@
 // The caller's own posts of both sides, every state, the last changed first.
 import { z } from 'zod';
 import { ApiError } from '../errors';
-import { POST_COLLECTIONS } from './_posts';
-import { defineFunction } from './_registry';
+import { POST_COLLECTIONS } from '../board/posts';
+import { defineFunction } from './registry';
 
 export default defineFunction({
   schema: z.object({ dengluid: z.string().min(1).max(64) }),

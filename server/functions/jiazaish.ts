@@ -1,9 +1,9 @@
 // The review centre's tasks of today: those handed to the caller today, in the order handed out.
 import { z } from 'zod';
 import { ApiError } from '../errors';
-import { dayOf } from './_day';
-import { defineFunction } from './_registry';
-import { tasksOfDay } from './_review';
+import { dayOf } from '../money/day';
+import { defineFunction } from './registry';
+import { tasksOfDay } from '../review/review';
 
 export default defineFunction({
   schema: z.object({ userId: z.string().min(1).max(64) }),

@@ -2,7 +2,7 @@
 // the caller shares with them (another user's contacts stay private), in that user's order.
 import { z } from 'zod';
 import { contactIdsOf } from '../chat/chat';
-import { defineFunction } from './_registry';
+import { defineFunction } from './registry';
 
 export default defineFunction({
   schema: z.object({ uid: z.string().min(1).max(64) }),

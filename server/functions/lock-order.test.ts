@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Doc } from '../../protocol/query';
 import type { Tx } from '../db/index';
 import { makeTestServer, type TestServer } from '../testing';
-import { bid, ask, cancel, trader } from './_market-testkit';
+import { bid, ask, cancel, trader } from '../market/testkit';
 import {
   activityOf,
   bookActivity,
@@ -17,11 +17,11 @@ import {
   shopUser,
   stored,
   type ShopUser,
-} from './_shop-testkit';
-import { encipherFor } from './_testkit';
-import { transfer, withdraw } from './_wallet-testkit';
-import { handOut, makeAuthor, makeReviewer, publish, review, verdictOf } from './_review-testkit';
-import { bianjiData, postOf } from './_testkit';
+} from '../shop/testkit';
+import { encipherFor } from '../board/testkit';
+import { transfer, withdraw } from '../money/wallet-testkit';
+import { handOut, makeAuthor, makeReviewer, publish, review, verdictOf } from '../review/testkit';
+import { bianjiData, postOf } from '../board/testkit';
 
 let srv: TestServer;
 

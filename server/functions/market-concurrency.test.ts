@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Doc } from '../../protocol/query';
 import { makeTestServer, type TestServer } from '../testing';
-import { rowsOf } from './_wallet-testkit';
-import { ask, bid, cancel, closeBook, holdings, ordersOf, trader, type Trader } from './_market-testkit';
+import { rowsOf } from '../money/wallet-testkit';
+import { ask, bid, cancel, closeBook, holdings, ordersOf, trader, type Trader } from '../market/testkit';
 
 let srv: TestServer;
 

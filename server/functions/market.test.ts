@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MARKET_DEAL_TEXT, PushCode, TRADE_TITLE } from '../../protocol/push';
 import { makeTestServer, type TestServer } from '../testing';
-import { listenPushes } from './_review-testkit';
-import { rowsOf } from './_wallet-testkit';
+import { listenPushes } from '../review/testkit';
+import { rowsOf } from '../money/wallet-testkit';
 import {
   ask,
   bid,
@@ -16,7 +16,7 @@ import {
   ordersOf,
   trader,
   type Trader,
-} from './_market-testkit';
+} from '../market/testkit';
 
 let srv: TestServer;
 let clock = 1_700_000_000_000;

@@ -17,8 +17,8 @@ import {
   shopUser,
   stored,
   type ShopUser,
-} from './_shop-testkit';
-import { rowsOf, transfer, walletUser } from './_wallet-testkit';
+} from '../shop/testkit';
+import { rowsOf, transfer, walletUser } from '../money/wallet-testkit';
 
 let srv: TestServer;
 

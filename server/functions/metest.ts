@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { z } from 'zod';
 import type { Store, Tx } from '../db/index';
-import { defineFunction } from './_registry';
+import { defineFunction } from './registry';
 
 const COLLECTION = 'banned_words';
 

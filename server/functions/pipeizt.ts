@@ -1,7 +1,7 @@
 // Marks an own post as matched (`weipipei` 1); marking it again changes nothing.
 import { z } from 'zod';
 import { ApiError } from '../errors';
-import { defineFunction } from './_registry';
+import { defineFunction } from './registry';
 
 export default defineFunction({
   schema: z.object({ wzid: z.string().min(1).max(64), biao: z.unknown() }),

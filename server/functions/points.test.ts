@@ -5,11 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPaymentPassword } from '../../protocol/pay-digest';
 import { CLOSED_STATUS } from '../rules/uni-id-users';
 import { makeTestServer, type TestServer } from '../testing';
-import { drawPoints } from './_draw';
-import { giveWeight, pointsUser } from './_points-testkit';
-import { listenPushes } from './_review-testkit';
-import { encipherFor } from './_testkit';
-import { rowsOf, type WalletUser } from './_wallet-testkit';
+import { drawPoints } from '../draws/draw';
+import { giveWeight, pointsUser } from '../money/points-testkit';
+import { listenPushes } from '../review/testkit';
+import { encipherFor } from '../board/testkit';
+import { rowsOf, type WalletUser } from '../money/wallet-testkit';
 
 let srv: TestServer;
 let clock = Date.now();

@@ -1,7 +1,7 @@
 // Cancelling a bid of mine: the money it still holds comes back to the balance. Refused
 // (CONFLICT) when the bid is not mine or no longer open.
-import { defineFunction } from './_registry';
-import { cancelOwnOrder, cancelSchema, notMine, returnBidRest } from './_market';
+import { defineFunction } from './registry';
+import { cancelOwnOrder, cancelSchema, notMine, returnBidRest } from '../market/market';
 
 export default defineFunction({
   schema: cancelSchema,

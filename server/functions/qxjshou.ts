@@ -1,10 +1,10 @@
 // Cancelling an ask of mine: the unsold points come back from consignment and its lot is
 // released; the fee stays charged. Refused (CONFLICT) when the ask is not mine or no longer open.
-import { defineFunction } from './_registry';
-import { ledger } from './_ledger';
-import { moveHoldings } from './_holdings';
-import { releaseLots } from './_lots';
-import { cancelOwnOrder, cancelSchema, notMine } from './_market';
+import { defineFunction } from './registry';
+import { ledger } from '../money/ledger';
+import { moveHoldings } from '../money/holdings';
+import { releaseLots } from '../money/lots';
+import { cancelOwnOrder, cancelSchema, notMine } from '../market/market';
 
 export default defineFunction({
   schema: cancelSchema,

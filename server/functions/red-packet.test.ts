@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Doc } from '../../protocol/query';
 import { makeTestServer, type TestServer } from '../testing';
-import { pfhbData, redPacketCircle, setUser, type RedPacketCircle } from './_red-packet-testkit';
-import { encipherFor } from './_testkit';
-import { moneyState, rowsOf, walletUser, type WalletUser } from './_wallet-testkit';
+import { pfhbData, redPacketCircle, setUser, type RedPacketCircle } from '../review/red-packet-testkit';
+import { encipherFor } from '../board/testkit';
+import { moneyState, rowsOf, walletUser, type WalletUser } from '../money/wallet-testkit';
 
 let srv: TestServer;
 let c: RedPacketCircle;

@@ -4,10 +4,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Tx } from '../db/index';
 import { makeTestServer, type TestServer } from '../testing';
-import { orderOf, storeActivity, storeOrder } from './_merchant-testkit';
-import { listenPushes } from './_review-testkit';
-import { moneyState, rowsOf, walletUser, type WalletUser } from './_wallet-testkit';
-import { encipherFor, holdingsOf } from './_testkit';
+import { orderOf, storeActivity, storeOrder } from '../shop/merchant-testkit';
+import { listenPushes } from '../review/testkit';
+import { moneyState, rowsOf, walletUser, type WalletUser } from '../money/wallet-testkit';
+import { encipherFor, holdingsOf } from '../board/testkit';
 
 let srv: TestServer;
 let clock = Date.UTC(2026, 5, 1, 4, 0, 0);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Doc } from '../../protocol/query';
 import { makeTestServer, type TestServer } from '../testing';
-import { makeAuthor, makeReviewer, publish, rows, review } from './_review-testkit';
-import type { Author } from './_testkit';
+import { makeAuthor, makeReviewer, publish, rows, review } from '../review/testkit';
+import type { Author } from '../board/testkit';
 
 let srv: TestServer;
 beforeAll(async () => {

@@ -13,8 +13,8 @@ import {
   setCount,
   taskOfPost,
   verdictOf,
-} from './_review-testkit';
-import type { Author } from './_testkit';
+} from '../review/testkit';
+import type { Author } from '../board/testkit';
 
 let srv: TestServer;
 const clock = { t: Date.now() };

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { describeIssues, type PluginDeps } from '../app';
 import { ApiError } from '../errors';
 import { methodOf, parseArgs } from '../objects/_registry';
-import { CALL_NAME, type CallCtx } from './_registry';
+import { CALL_NAME, type CallCtx } from './registry';
 
 const objectBody = z.object({ args: z.array(z.unknown()).max(32).default([]) }).strict();
 

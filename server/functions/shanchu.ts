@@ -7,10 +7,10 @@ import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 import { removeStoredFiles, storedPathOf } from '../files/store';
 import type { Settings } from '../settings';
-import { lockCall } from './_locks';
-import { returnHeldPoints } from './_lots';
-import { POST_COLLECTIONS, wholeNumber, type PostCollection } from './_posts';
-import { defineFunction } from './_registry';
+import { lockCall } from '../locks/locks';
+import { returnHeldPoints } from '../money/lots';
+import { POST_COLLECTIONS, wholeNumber, type PostCollection } from '../board/posts';
+import { defineFunction } from './registry';
 
 async function findPost(tx: Tx, id: string): Promise<PostCollection | null> {
   for (const collection of POST_COLLECTIONS) {

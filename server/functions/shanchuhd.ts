@@ -5,9 +5,9 @@
 // it show copies of them.
 import { z } from 'zod';
 import { ApiError } from '../errors';
-import { lockCall } from './_locks';
-import { returnHeldPoints } from './_lots';
-import { defineFunction } from './_registry';
+import { lockCall } from '../locks/locks';
+import { returnHeldPoints } from '../money/lots';
+import { defineFunction } from './registry';
 
 export const PENDING_ORDERS_TEXT = '还有未核销的订单,禁止删除';
 

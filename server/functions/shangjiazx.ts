@@ -8,8 +8,8 @@ import { feeCharged } from '../../protocol/settlement';
 import type { Tx } from '../db/index';
 import { STATS_SLOT_MS } from '../db/merchant-stats';
 import { ApiError } from '../errors';
-import { dayBounds } from './_day';
-import { defineFunction } from './_registry';
+import { dayBounds } from '../money/day';
+import { defineFunction } from './registry';
 import { lockKey } from '../db/locks';
 
 export interface MerchantStats {

@@ -3,10 +3,10 @@
 import { z } from 'zod';
 import { CERT_REASON, moneyFeeOf } from '../../protocol/certification';
 import { ApiError } from '../errors';
-import { feeCallSchema, payCertFee } from './_cert';
-import { ledger } from './_ledger';
-import { decryptPayload } from './_payload';
-import { defineFunction } from './_registry';
+import { feeCallSchema, payCertFee } from '../shop/cert';
+import { ledger } from '../money/ledger';
+import { decryptPayload } from '../money/payload';
+import { defineFunction } from './registry';
 
 /** Wallet expense kind of the certification fee (kind 6 titles the consignment fee). */
 export const CERT_FEE_EXPENSE = 9;

@@ -3,10 +3,10 @@
 import { z } from 'zod';
 import { CERT_REASON, CERT_REPUTATION_FEE } from '../../protocol/certification';
 import { ApiError } from '../errors';
-import { feeCallSchema, payCertFee } from './_cert';
-import { ledger } from './_ledger';
-import { decryptPayload } from './_payload';
-import { defineFunction } from './_registry';
+import { feeCallSchema, payCertFee } from '../shop/cert';
+import { ledger } from '../money/ledger';
+import { decryptPayload } from '../money/payload';
+import { defineFunction } from './registry';
 
 // `create_date`, `paifa` and `zhichuyy` come from the phone and are not used.
 const fee = z.object({

@@ -2,7 +2,7 @@
 // holdings after, each refusal changing nothing, replay and window, and the races.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Doc } from '../../protocol/query';
-import { randomVoucherCode, voucherCodes } from './_shop';
+import { randomVoucherCode, voucherCodes } from '../shop/shop';
 import {
   activityOf,
   bookingOrder,
@@ -12,9 +12,9 @@ import {
   shopUser,
   stored,
   type ShopUser,
-} from './_shop-testkit';
-import { encipherFor } from './_testkit';
-import { PIN, rowsOf } from './_wallet-testkit';
+} from '../shop/testkit';
+import { encipherFor } from '../board/testkit';
+import { PIN, rowsOf } from '../money/wallet-testkit';
 import { hashPaymentPassword } from '../../protocol/pay-digest';
 import { makeTestServer, type TestServer } from '../testing';
 

@@ -10,10 +10,10 @@ import type { Tx } from '../db/index';
 import { fieldSql } from '../db/schema';
 import { ApiError } from '../errors';
 import { contributionOf } from './caiwus';
-import { dayOf } from './_day';
-import { lockHoldings } from './_holdings';
-import { defineFunction } from './_registry';
-import { TASKS, lockTask, taskForPhone } from './_review';
+import { dayOf } from '../money/day';
+import { lockHoldings } from '../money/holdings';
+import { defineFunction } from './registry';
+import { TASKS, lockTask, taskForPhone } from '../review/review';
 
 const id = z.string().min(1).max(64);
 const titles = z.array(z.string().max(100)).max(50, '订阅不能超过50个');

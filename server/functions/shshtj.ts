@@ -22,9 +22,9 @@ import {
   lockLicence,
   unusedVoucher,
   useVoucher,
-} from './_cert';
-import { decryptPayload } from './_payload';
-import { defineFunction } from './_registry';
+} from '../shop/cert';
+import { decryptPayload } from '../money/payload';
+import { defineFunction } from './registry';
 
 // The phone's `zhuangtai`, `tijiao_date` and `zuihouxiugai_date` are not used.
 const filing = z.object({

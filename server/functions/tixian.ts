@@ -2,12 +2,12 @@
 // waits for the back office (the development hook `withdrawal`). Every refusal fails the call.
 import { z } from 'zod';
 import { ApiError } from '../errors';
-import { wholeAmount } from './_amounts';
-import { lockHoldings, moveHoldings } from './_holdings';
-import { checkCallWindow, rememberAnswer, replayOf } from './_idempotency';
-import { checkPaymentPassword } from './_pay-pin';
-import { decryptPayload } from './_payload';
-import { defineFunction } from './_registry';
+import { wholeAmount } from '../money/amounts';
+import { lockHoldings, moveHoldings } from '../money/holdings';
+import { checkCallWindow, rememberAnswer, replayOf } from '../money/idempotency';
+import { checkPaymentPassword } from '../money/pay-pin';
+import { decryptPayload } from '../money/payload';
+import { defineFunction } from './registry';
 
 const text = (max: number) =>
   z

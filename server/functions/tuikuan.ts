@@ -8,12 +8,12 @@ import { z } from 'zod';
 import type { Doc } from '../../protocol/query';
 import { OrderState } from '../../protocol/shop';
 import { ApiError } from '../errors';
-import { moveHoldings } from './_holdings';
-import { lockCall } from './_locks';
-import { ledger } from './_ledger';
-import { decryptPayload } from './_payload';
-import { defineFunction } from './_registry';
-import { leaveAwaiting } from './_shop';
+import { moveHoldings } from '../money/holdings';
+import { lockCall } from '../locks/locks';
+import { ledger } from '../money/ledger';
+import { decryptPayload } from '../money/payload';
+import { defineFunction } from './registry';
+import { leaveAwaiting } from '../shop/shop';
 
 /** The activity an order was booked from. */
 function activityOf(o: Doc): string | undefined {

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Doc } from '../../protocol/query';
 import { makeTestServer, type TestServer } from '../testing';
-import { rowsOf, transfer, walletUser, type WalletUser } from './_wallet-testkit';
+import { rowsOf, transfer, walletUser, type WalletUser } from '../money/wallet-testkit';
 
 let srv: TestServer;
 let users: WalletUser[];

@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLOSED_STATUS } from '../rules/uni-id-users';
 import { makeTestServer, type TestServer } from '../testing';
-import { encipherFor } from './_testkit';
-import { PIN, moneyState, rowsOf, transfer, walletUser, withdraw, type WalletUser } from './_wallet-testkit';
+import { encipherFor } from '../board/testkit';
+import { PIN, moneyState, rowsOf, transfer, walletUser, withdraw, type WalletUser } from '../money/wallet-testkit';
 import { hashPaymentPassword } from '../../protocol/pay-digest';
 
 let srv: TestServer;

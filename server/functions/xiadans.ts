@@ -10,15 +10,15 @@
 import { z } from 'zod';
 import { ActivityState } from '../../protocol/records';
 import { ApiError } from '../errors';
-import { lockHoldings, moveHoldings } from './_holdings';
-import { checkCallWindow, rememberAnswer, replayOf } from './_idempotency';
-import { ledger } from './_ledger';
-import { checkPaymentPassword } from './_pay-pin';
-import { decryptPayload } from './_payload';
-import { defineFunction } from './_registry';
-import { nicknameOf } from './_accounts';
-import { storedActivity, storeOrder, userOf, voucherCodes } from './_shop';
-import { lockRow } from './_locks';
+import { lockHoldings, moveHoldings } from '../money/holdings';
+import { checkCallWindow, rememberAnswer, replayOf } from '../money/idempotency';
+import { ledger } from '../money/ledger';
+import { checkPaymentPassword } from '../money/pay-pin';
+import { decryptPayload } from '../money/payload';
+import { defineFunction } from './registry';
+import { nicknameOf } from '../money/accounts';
+import { storedActivity, storeOrder, userOf, voucherCodes } from '../shop/shop';
+import { lockRow } from '../locks/locks';
 
 const id = z.string().min(1).max(64);
 

@@ -5,8 +5,8 @@ import { z } from 'zod';
 import { USERS_COLLECTION } from '../../protocol/co-creation';
 import { ApiError } from '../errors';
 import { INVITE_EVENTS, lockInviteCounters } from '../invite-counters';
-import { decryptPayload } from './_payload';
-import { defineFunction } from './_registry';
+import { decryptPayload } from '../money/payload';
+import { defineFunction } from './registry';
 
 /** Draw chances an inviter gets per invitee who joins the plan. */
 export const INVITE_CHANCES = 100;

@@ -3,14 +3,14 @@
 // are checked, so a payee closing their account meanwhile cannot take money in.
 import { z } from 'zod';
 import { ApiError } from '../errors';
-import { openAccount } from './_accounts';
-import { wholeAmount } from './_amounts';
-import { lockHoldings, tryMoveHoldings, type Move } from './_holdings';
-import { checkCallWindow, rememberAnswer, replayOf } from './_idempotency';
-import { ledger } from './_ledger';
-import { checkPaymentPassword } from './_pay-pin';
-import { decryptPayload } from './_payload';
-import { defineFunction } from './_registry';
+import { openAccount } from '../money/accounts';
+import { wholeAmount } from '../money/amounts';
+import { lockHoldings, tryMoveHoldings, type Move } from '../money/holdings';
+import { checkCallWindow, rememberAnswer, replayOf } from '../money/idempotency';
+import { ledger } from '../money/ledger';
+import { checkPaymentPassword } from '../money/pay-pin';
+import { decryptPayload } from '../money/payload';
+import { defineFunction } from './registry';
 
 const userId = z.string().min(1).max(64);
 

@@ -1,6 +1,6 @@
 // Cloud objects: one file per object under server/objects/, named as the object.
 import { z } from 'zod';
-import { loadModules, type CallCtx } from '../functions/_registry';
+import { loadModules, type CallCtx } from '../functions/registry';
 
 type ArgsOf<S> = S extends z.ZodType<infer T extends unknown[]> ? T : [];
 

@@ -1,7 +1,7 @@
 // The account service object: what the app's screens call once signed in.
 import { z } from 'zod';
 import { ApiError } from '../errors';
-import type { CallCtx } from '../functions/_registry';
+import type { CallCtx } from '../functions/registry';
 import { defineObject } from './_registry';
 import { bindByCarrierToken } from '../account/carrier';
 import { bindByCode, sendBindCode } from '../account/sms';

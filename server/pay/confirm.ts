@@ -3,8 +3,8 @@
 import type { Doc } from '../../protocol/query';
 import { newId, type Tx } from '../db/index';
 import { ApiError } from '../errors';
-import { lockHoldings, moveHoldings } from '../functions/_holdings';
-import { ledger } from '../functions/_ledger';
+import { lockHoldings, moveHoldings } from '../money/holdings';
+import { ledger } from '../money/ledger';
 import type { Settings } from '../settings';
 
 export const ORDERS = 'pay-chongzhi';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing';
 import { callObj } from '../chat/testkit';
-import { lockHoldings } from '../functions/_holdings';
+import { lockHoldings } from '../money/holdings';
 import { onPaymentConfirmed, orderOf } from './confirm';
 import { tradeNoOf } from './paysim';
 import { fileRecharge } from './testkit';

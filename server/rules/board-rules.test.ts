@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Cond, DbOp } from '../../protocol/query';
-import { fabuData, makeAuthor, postOf, storeFile, type Author } from '../functions/_testkit';
+import { fabuData, makeAuthor, postOf, storeFile, type Author } from '../board/testkit';
 import { makeTestServer, type TestServer } from '../testing';
 
 let srv: TestServer;

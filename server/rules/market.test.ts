@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DbOp } from '../../protocol/query';
 import { C } from '../db/index';
 import { makeTestServer, type TestServer } from '../testing';
-import { ask, bid, cancel, ordersOf, trader, type Trader } from '../functions/_market-testkit';
+import { ask, bid, cancel, ordersOf, trader, type Trader } from '../market/testkit';
 
 let srv: TestServer;
 let a: Trader;

@@ -6,7 +6,7 @@ import type { AddOp, Doc, RemoveOp } from '../../protocol/query';
 import { OrderState, REVIEW_MAX_CHARS, REVIEW_MAX_RATING } from '../../protocol/shop';
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
-import { checkFiles } from '../functions/_posts';
+import { checkFiles } from '../board/posts';
 import { hasBannedWord, loadBannedWords } from '../functions/metest';
 import { defineRule, refuse, singleIdOf, type WritePlan } from './_registry';
 

@@ -2,7 +2,7 @@
 // at once); the verdicts of a task are read only by a reviewer it was handed to, with the filter
 // naming that task.
 import { ApiError } from '../errors';
-import { addVerdict, handoutOf } from '../functions/_review';
+import { addVerdict, handoutOf } from '../review/review';
 import { conjuncts, defineRule } from './_registry';
 
 export default defineRule({

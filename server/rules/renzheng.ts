@@ -5,7 +5,7 @@
 import { CERT_TEXTS, CertState, isGeoPoint, plainPoint } from '../../protocol/certification';
 import type { JsonValue, ReadOp, UpdateOp } from '../../protocol/query';
 import { ApiError } from '../errors';
-import { certText, checkCertPhotos, licenceHeld, lockLicence } from '../functions/_cert';
+import { certText, checkCertPhotos, licenceHeld, lockLicence } from '../shop/cert';
 import { defineRule, refuse, singleIdOf } from './_registry';
 
 const CERTS = 'renzheng';

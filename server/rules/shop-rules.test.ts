@@ -9,8 +9,8 @@ import {
   shopUser,
   stored,
   type ShopUser,
-} from '../functions/_shop-testkit';
-import { storeFile } from '../functions/_testkit';
+} from '../shop/testkit';
+import { storeFile } from '../board/testkit';
 import { makeTestServer, type TestServer } from '../testing';
 
 let srv: TestServer;

@@ -1,6 +1,6 @@
 // Review tasks: never read directly (the review centre's functions hand them out); a reviewer's
 // task update repeats the entries of their verdict, or makes it the final decision and settles it.
-import { updateTask } from '../functions/_review';
+import { updateTask } from '../review/review';
 import { defineRule } from './_registry';
 
 export default defineRule({

@@ -11,7 +11,7 @@ import {
   postOf,
   storeFile,
   type Author,
-} from '../../../server/functions/_testkit';
+} from '../../../server/board/testkit';
 import {
   addPoints,
   addressEntry,

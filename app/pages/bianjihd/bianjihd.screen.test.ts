@@ -8,9 +8,9 @@ import { defineComponent, h } from 'vue';
 import { mountApp, mountScreen, type MountedScreen } from '@/runtime/testing';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
 import { clearToast, settle, toastText } from '@/pages/screen-testing';
-import { rowsOf, type WalletUser } from '../../../server/functions/_wallet-testkit';
-import { approvedMerchant } from '../../../server/functions/_cert-testkit';
-import { encipherFor, storeFile } from '../../../server/functions/_testkit';
+import { rowsOf, type WalletUser } from '../../../server/money/wallet-testkit';
+import { approvedMerchant } from '../../../server/shop/cert-testkit';
+import { encipherFor, storeFile } from '../../../server/board/testkit';
 import Bianjihd from './bianjihd.vue';
 
 const m = useModuleServer();

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { VueWrapper } from '@vue/test-utils';
 import { mountScreen } from '@/runtime/testing';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
-import { holdingsOf, makeAuthor, type Author } from '../../../server/functions/_testkit';
+import { holdingsOf, makeAuthor, type Author } from '../../../server/board/testkit';
 import {
   ADDRESS,
   addPoints,

@@ -8,14 +8,14 @@ import { mountScreen, type MountedScreen } from '@/runtime/testing';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
 import { chooseFiles, picture } from '@/components/post-form/testing';
 import { clearToast, settle, toastText } from '@/pages/screen-testing';
-import { rowsOf, type WalletUser } from '../../../server/functions/_wallet-testkit';
+import { rowsOf, type WalletUser } from '../../../server/money/wallet-testkit';
 import {
   applicant,
   approvedMerchant,
   fileCert,
   filingOf,
   payReputation,
-} from '../../../server/functions/_cert-testkit';
+} from '../../../server/shop/cert-testkit';
 import Fabuhd from './fabuhd.vue';
 
 const m = useModuleServer();

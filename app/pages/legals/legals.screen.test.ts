@@ -14,7 +14,7 @@ import {
   ordersOf,
   trader,
   type Trader,
-} from '../../../server/functions/_market-testkit';
+} from '../../../server/market/testkit';
 import { settle, toastText, typeKeys } from '../screen-testing';
 import Legals from './legals.vue';
 

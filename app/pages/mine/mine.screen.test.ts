@@ -8,7 +8,7 @@ import { getCurrentPages, getStorageSync, setStorageSync, useDeviceDouble } from
 import { storeSession } from '@/runtime/auth';
 import { until, useModuleServer } from '@/modules/testing-server';
 import { clearToast, settle, toastText } from '@/pages/screen-testing';
-import { rowsOf } from '../../../server/functions/_wallet-testkit';
+import { rowsOf } from '../../../server/money/wallet-testkit';
 import Mine from './mine.vue';
 
 const m = useModuleServer();

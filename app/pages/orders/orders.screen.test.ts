@@ -5,7 +5,7 @@ import { connectPush, isPushConnected, resetPush } from '@/cloud/push';
 import { mountScreen } from '@/runtime/testing';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
 import { clearToast, settle, toastText } from '@/pages/screen-testing';
-import { activityOf, seed, shopUser, stored, type ShopUser } from '../../../server/functions/_shop-testkit';
+import { activityOf, seed, shopUser, stored, type ShopUser } from '../../../server/shop/testkit';
 import MyOrders from './myorders.vue';
 import MyOrderInfos from './myorder_infos.vue';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mountScreen } from '@/runtime/testing';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
 import { clearToast, settle, toastText } from '@/pages/screen-testing';
-import { activityOf, seed, shopUser, stored, type ShopUser } from '../../../server/functions/_shop-testkit';
+import { activityOf, seed, shopUser, stored, type ShopUser } from '../../../server/shop/testkit';
 import PingjiaOne from '../pingjiaone/pingjiaone.vue';
 import PingLun from './pinglun.vue';
 import MyOrderInfos from '../orders/myorder_infos.vue';

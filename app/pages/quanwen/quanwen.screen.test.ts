@@ -4,7 +4,7 @@ import { mountScreen } from '@/runtime/testing';
 import { setStorageSync } from '@/runtime';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
 import { clearToast, toastText, watchErrors } from '@/pages/screen-testing';
-import { fabuData, makeAuthor, postOf, storeFile, type Author } from '../../../server/functions/_testkit';
+import { fabuData, makeAuthor, postOf, storeFile, type Author } from '../../../server/board/testkit';
 import Quanwen from './quanwen.vue';
 
 const m = useModuleServer();

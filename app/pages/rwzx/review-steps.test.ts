@@ -11,7 +11,7 @@ import {
   rows,
   setCount,
   taskOfPost,
-} from '../../../server/functions/_review-testkit';
+} from '../../../server/review/testkit';
 import { tijiao, type ReviewDeps } from './review-steps';
 
 const m = useModuleServer();

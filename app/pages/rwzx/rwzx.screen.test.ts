@@ -7,8 +7,8 @@ import { getStorageSync, navigateBack, navigateTo, setStorageSync } from '@/runt
 import { mountApp, mountScreen, type MountedScreen } from '@/runtime/testing';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
 import { holdAnswers, settle, toastText } from '@/pages/screen-testing';
-import { makeAuthor, makeReviewer, publish, rows } from '../../../server/functions/_review-testkit';
-import type { Author } from '../../../server/functions/_testkit';
+import { makeAuthor, makeReviewer, publish, rows } from '../../../server/review/testkit';
+import type { Author } from '../../../server/board/testkit';
 import Rwzx from './rwzx.vue';
 import { COUNTDOWN_MS } from './review-centre';
 

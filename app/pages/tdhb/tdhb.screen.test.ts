@@ -7,12 +7,12 @@ import { mountScreen, type MountedScreen } from '@/runtime/testing';
 import { hideToast } from '@/runtime/ui';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
 import { clearToast, toastText, watchErrors } from '../screen-testing';
-import { rowsOf } from '../../../server/functions/_wallet-testkit';
+import { rowsOf } from '../../../server/money/wallet-testkit';
 import {
   redPacketCircle,
   setUser,
   type RedPacketCircle,
-} from '../../../server/functions/_red-packet-testkit';
+} from '../../../server/review/red-packet-testkit';
 import Tdhb from './tdhb.vue';
 import { sendCheck, feeText, maxAmount } from './tdhb';
 

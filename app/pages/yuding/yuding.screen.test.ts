@@ -9,7 +9,7 @@ import { signInAs, until, useModuleServer } from '@/modules/testing-server';
 import { clearToast, toastText } from '@/pages/screen-testing';
 import { addActivities } from '@/pages/shop-testing';
 import { hashPaymentPassword } from '@protocol/pay-digest';
-import { rowsOf, walletUser, type WalletUser } from '../../../server/functions/_wallet-testkit';
+import { rowsOf, walletUser, type WalletUser } from '../../../server/money/wallet-testkit';
 import Yuding from './yuding.vue';
 
 const m = useModuleServer();

@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { CERT_REASON, CertState } from '../../../protocol/certification';
 import { ApiError } from '../../errors';
-import { ledger } from '../../functions/_ledger';
+import { ledger } from '../../money/ledger';
 import { defineDevHook } from '../hook';
 
 const target = z.union([

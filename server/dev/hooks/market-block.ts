@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { ORDER_BLOCKED, ORDER_OPEN } from '../../../protocol/market';
 import { ApiError } from '../../errors';
-import { lockMarket } from '../../functions/_market';
+import { lockMarket } from '../../market/market';
 import { defineDevHook } from '../hook';
 
 export default defineDevHook({

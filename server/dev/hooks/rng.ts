@@ -2,7 +2,7 @@
 // only: in any other mode the draws keep the cryptographic source and the hook is refused.
 import { z } from 'zod';
 import { ApiError } from '../../errors';
-import { seedDraws } from '../../functions/_draw';
+import { seedDraws } from '../../draws/draw';
 import { defineDevHook } from '../hook';
 
 export default defineDevHook({

@@ -2,7 +2,7 @@
 // final decision (a count above 10) is reachable with a few reviewers.
 import { z } from 'zod';
 import { ApiError } from '../../errors';
-import { TASKS } from '../../functions/_review';
+import { TASKS } from '../../review/review';
 import { defineDevHook } from '../hook';
 
 export default defineDevHook({

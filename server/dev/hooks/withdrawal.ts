@@ -3,8 +3,8 @@
 // Failed: the money under review returns to the balance.
 import { z } from 'zod';
 import { ApiError } from '../../errors';
-import { lockHoldings, moveHoldings } from '../../functions/_holdings';
-import { ledger } from '../../functions/_ledger';
+import { lockHoldings, moveHoldings } from '../../money/holdings';
+import { ledger } from '../../money/ledger';
 import { defineDevHook } from '../hook';
 
 /** 2 % of the amount rounded half up, at least 200 fen, at most the amount. */

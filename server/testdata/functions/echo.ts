@@ -1,6 +1,6 @@
 // Test function: answers its data and who called.
 import { z } from 'zod';
-import { defineFunction } from '../../functions/_registry';
+import { defineFunction } from '../../functions/registry';
 
 export default defineFunction({
   schema: z.object({ text: z.string().max(20), n: z.number().int().optional() }),

@@ -2,7 +2,7 @@
 // must undo the write and drop the push.
 import { z } from 'zod';
 import { ApiError } from '../../errors';
-import { defineFunction } from '../../functions/_registry';
+import { defineFunction } from '../../functions/registry';
 
 export default defineFunction({
   schema: z.object({ to: z.array(z.string()), text: z.string(), fail: z.boolean().default(false) }),

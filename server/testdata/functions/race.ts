@@ -1,8 +1,8 @@
 // Test function: writes a notice and pushes to `to`, as a paying call keyed by `danhao`; its
 // first `lose` runs of one `danhao` then fail as a database deadlock would, after the writes.
 import { z } from 'zod';
-import { defineFunction } from '../../functions/_registry';
-import { rememberAnswer, replayOf } from '../../functions/_idempotency';
+import { defineFunction } from '../../functions/registry';
+import { rememberAnswer, replayOf } from '../../money/idempotency';
 
 const runs = new Map<string, number>();
 

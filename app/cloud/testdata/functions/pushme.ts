@@ -1,6 +1,6 @@
 // Test function: pushes one message to the caller.
 import { z } from 'zod';
-import { defineFunction } from '../../../../server/functions/_registry';
+import { defineFunction } from '../../../../server/functions/registry';
 
 export default defineFunction({
   schema: z.object({ name: z.string(), leixing: z.number().int() }),

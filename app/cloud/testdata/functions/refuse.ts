@@ -1,7 +1,7 @@
 // Test function: writes, then refuses; the write must not stay.
 import { z } from 'zod';
 import { ApiError } from '../../../../server/errors';
-import { defineFunction } from '../../../../server/functions/_registry';
+import { defineFunction } from '../../../../server/functions/registry';
 
 export default defineFunction({
   schema: z.object({ content: z.string() }),

@@ -8,7 +8,7 @@ import { getStorageSync } from '@/runtime';
 import { clearSession } from '@/runtime/auth';
 import { signInAs, until, useModuleServer } from '@/modules/testing-server';
 import { clearToast, settle, toastText } from '@/pages/screen-testing';
-import { rowsOf, walletUser, type WalletUser } from '../../../../server/functions/_wallet-testkit';
+import { rowsOf, walletUser, type WalletUser } from '../../../../server/money/wallet-testkit';
 import Deactivate from './deactivate.vue';
 
 const m = useModuleServer();

@@ -10,7 +10,7 @@ import { ADDRESS, picture, storeAddressBook } from '@/components/post-form/testi
 import { clearToast, settle, toastText } from '@/pages/screen-testing';
 import { CERT_TEXTS } from '@protocol/certification';
 import { hashPaymentPassword } from '@protocol/pay-digest';
-import { rowsOf, type WalletUser } from '../../../../server/functions/_wallet-testkit';
+import { rowsOf, type WalletUser } from '../../../../server/money/wallet-testkit';
 import {
   ID_CARD,
   applicant,
@@ -18,7 +18,7 @@ import {
   filingOf,
   newLicence,
   payReputation,
-} from '../../../../server/functions/_cert-testkit';
+} from '../../../../server/shop/cert-testkit';
 import One from './one.vue';
 
 const m = useModuleServer();

@@ -1,8 +1,8 @@
 // Frozen lots of weight points (`quanzhongdj`): what a post, an activity or an ask holds, shown
 // on the weight-point page. The holder is kept server-only in `laiyuan`.
 import type { Tx } from '../db/index';
-import { moveHoldings, type Holdings } from './_holdings';
-import { ledger } from './_ledger';
+import { moveHoldings, type Holdings } from './holdings';
+import { ledger } from './ledger';
 
 export const SHORT_POINTS = '可用权重不足';
 

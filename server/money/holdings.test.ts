@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Store } from '../db/index';
 import { testEngines } from '../db/testing';
 import { testSettings } from '../settings';
-import { checkDuplicateWindow } from './_idempotency';
-import { ledger } from './_ledger';
-import { lockHoldings, moveHoldings, tryMoveHoldings } from './_holdings';
+import { checkDuplicateWindow } from './idempotency';
+import { ledger } from './ledger';
+import { lockHoldings, moveHoldings, tryMoveHoldings } from './holdings';
 
 const settings = testSettings();
 

@@ -4,8 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Doc } from '../../protocol/query';
 import type { TestServer } from '../testing';
-import { encipherFor, storeFile } from './_testkit';
-import { stateOf, walletUser, type WalletUser } from './_wallet-testkit';
+import { encipherFor, storeFile } from '../board/testkit';
+import { stateOf, walletUser, type WalletUser } from '../money/wallet-testkit';
 
 /** A valid identity-card number (its check digit computed). */
 export const ID_CARD = '11010519491231002X';

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import type { JsonValue } from '../../protocol/query';
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
-import type { CallCtx } from './_registry';
+import type { CallCtx } from '../functions/registry';
 
 export const DUPLICATE_TEXT = '操作太频繁，请稍后再试';
 

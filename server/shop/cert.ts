@@ -15,9 +15,9 @@ import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 import { fileExists, ownerFolderOf, storedPathOf, userFolder } from '../files/store';
 import type { Settings } from '../settings';
-import { lockHoldings, moveHoldings, type Move } from './_holdings';
-import { checkPaymentPassword } from './_pay-pin';
-import type { CallCtx } from './_registry';
+import { lockHoldings, moveHoldings, type Move } from '../money/holdings';
+import { checkPaymentPassword } from '../money/pay-pin';
+import type { CallCtx } from '../functions/registry';
 import { lockKey } from '../db/locks';
 
 const CERTS = 'renzheng';

@@ -7,8 +7,8 @@ import type { Doc } from '../../protocol/query';
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 import type { Settings } from '../settings';
-import { ensureFinanceRecord } from './_finance';
-import { claim } from './_lock-order';
+import { ensureFinanceRecord } from './finance';
+import { claim } from '../locks/lock-order';
 
 /** The holdings a FinanceRecord keeps, each a whole number ≥ 0. */
 export const HOLDING_FIELDS = [

@@ -4,8 +4,8 @@
 import type { Doc } from '../../protocol/query';
 import type { SeedAnswer, SeedData } from '../dev/seed';
 import type { TestServer } from '../testing';
-import { encipherFor } from './_testkit';
-import { danhaoOf, stateOf, walletUser, type WalletUser } from './_wallet-testkit';
+import { encipherFor } from '../board/testkit';
+import { danhaoOf, stateOf, walletUser, type WalletUser } from '../money/wallet-testkit';
 
 let seq = 0;
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { loadSettings, testSettings } from '../settings';
-import { decryptPayload } from './_payload';
-import { encipherFor } from './_testkit';
+import { decryptPayload } from './payload';
+import { encipherFor } from '../board/testkit';
 
 const schema = z.object({ a: z.number(), b: z.string().optional() });
 

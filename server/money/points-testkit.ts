@@ -2,8 +2,8 @@
 // and a payment password, and a transfer sent as the transfer screen sends it.
 import { weightReceivedPayload } from '../../protocol/push';
 import type { TestServer } from '../testing';
-import { encipherFor } from './_testkit';
-import { danhaoOf, walletUser, type WalletUser } from './_wallet-testkit';
+import { encipherFor } from '../board/testkit';
+import { danhaoOf, walletUser, type WalletUser } from './wallet-testkit';
 
 export interface PointsUserOptions {
   quanzhong?: number;

@@ -4,8 +4,8 @@
 import { randomInt } from 'node:crypto';
 import type { Tx } from '../db/index';
 import type { Settings } from '../settings';
-import { ledger } from './_ledger';
-import { moveHoldings, type Holdings } from './_holdings';
+import { ledger } from '../money/ledger';
+import { moveHoldings, type Holdings } from '../money/holdings';
 
 export const SYMBOL_COUNT = 8;
 export const REELS = 5;

@@ -12,9 +12,9 @@ import { ApiError } from '../errors';
 import type { PushSender } from '../push/hub';
 import { expectWrites, type ExpectedWrite } from '../rules/_expected';
 import type { Settings } from '../settings';
-import { moveHoldings, type Holdings } from './_holdings';
-import { ledger } from './_ledger';
-import { lockCall, lockRow } from './_locks';
+import { moveHoldings, type Holdings } from '../money/holdings';
+import { ledger } from '../money/ledger';
+import { lockCall, lockRow } from '../locks/locks';
 
 export const TASKS = 'shrw-tasks';
 export const VERDICTS = 'renwu';

@@ -9,8 +9,8 @@ import { bookingFee, OrderState, orderNumber } from '../../protocol/shop';
 import { newId, type Tx } from '../db/index';
 import { ApiError } from '../errors';
 import type { Settings } from '../settings';
-import { lockHoldings } from './_holdings';
-import { holdPoints, SHORT_POINTS } from './_lots';
+import { lockHoldings } from '../money/holdings';
+import { holdPoints, SHORT_POINTS } from '../money/lots';
 
 /** The weight-point lot's title for activities. */
 export const ACTIVITY_LOT = '活动发布';

@@ -3,7 +3,7 @@
 import type { PushPayload } from '../../protocol/push';
 import type { Doc } from '../../protocol/query';
 import type { TestServer } from '../testing';
-import { fabuData, makeAuthor, postOf, storeFile, type Author } from './_testkit';
+import { fabuData, makeAuthor, postOf, storeFile, type Author } from '../board/testkit';
 
 /** A user with `points` contribution earned now (a team red packet's row). */
 export async function makeReviewer(srv: TestServer, points = 10, name?: string): Promise<Author> {

@@ -16,15 +16,15 @@ import {
 } from '../../protocol/market';
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
-import { nicknameOfId } from './_accounts';
-import { wholeAmount } from './_amounts';
-import { lockHoldings, moveHoldings, type Holdings } from './_holdings';
-import { checkCallWindow } from './_idempotency';
-import { ledger } from './_ledger';
-import { freezeLot, releaseLots } from './_lots';
-import { decryptPayload } from './_payload';
-import type { CallCtx } from './_registry';
-import { lockCall } from './_locks';
+import { nicknameOfId } from '../money/accounts';
+import { wholeAmount } from '../money/amounts';
+import { lockHoldings, moveHoldings, type Holdings } from '../money/holdings';
+import { checkCallWindow } from '../money/idempotency';
+import { ledger } from '../money/ledger';
+import { freezeLot, releaseLots } from '../money/lots';
+import { decryptPayload } from '../money/payload';
+import type { CallCtx } from '../functions/registry';
+import { lockCall } from '../locks/locks';
 
 export type OrderCollection = 'jishou' | 'goumai';
 

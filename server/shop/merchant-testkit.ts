@@ -2,7 +2,7 @@
 // booking stores them (the price held in the buyer's `jiaoyidj`).
 import type { Doc } from '../../protocol/query';
 import type { TestServer } from '../testing';
-import type { WalletUser } from './_wallet-testkit';
+import type { WalletUser } from '../money/wallet-testkit';
 
 let seq = 0;
 

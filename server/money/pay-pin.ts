@@ -6,7 +6,7 @@ import type { Doc } from '../../protocol/query';
 import { PAY_DIGEST_PATTERN } from '../../protocol/pay-digest';
 import { ApiError } from '../errors';
 import { defineLimit } from '../limits/store-limits';
-import type { CallCtx } from './_registry';
+import type { CallCtx } from '../functions/registry';
 
 export const PAY_PIN = defineLimit({
   name: 'pay_pin',

@@ -3,7 +3,7 @@
 import { hashPaymentPassword } from '../../protocol/pay-digest';
 import type { Doc } from '../../protocol/query';
 import type { TestServer } from '../testing';
-import { encipherFor } from './_testkit';
+import { encipherFor } from '../board/testkit';
 
 export const PIN = '123456';
 

@@ -8,8 +8,8 @@ import { tableOf } from '../db/collections';
 import type { Tx } from '../db/index';
 import { lockKey } from '../db/locks';
 import type { Settings } from '../settings';
-import { lockHoldings, type Holdings } from './_holdings';
-import { claim, inOrder, ROW_ORDER, type LockedCollection } from './_lock-order';
+import { lockHoldings, type Holdings } from '../money/holdings';
+import { claim, inOrder, ROW_ORDER, type LockedCollection } from './lock-order';
 
 /** Named locks that put a kind of call in one queue; a call takes at most one, first. */
 export type CallQueue = 'market' | 'draws:paid';

@@ -9,9 +9,9 @@ import { newId, type Tx } from '../db/index';
 import { ApiError } from '../errors';
 import { fileExists, ownerFolderOf, storedPathOf, userFolder } from '../files/store';
 import type { Settings } from '../settings';
-import type { Holdings } from './_holdings';
-import { holdPoints, SHORT_POINTS } from './_lots';
-import { hasBannedWord, loadBannedWords } from './metest';
+import type { Holdings } from '../money/holdings';
+import { holdPoints, SHORT_POINTS } from '../money/lots';
+import { hasBannedWord, loadBannedWords } from '../functions/metest';
 
 export type { PostCollection };
 

@@ -5,8 +5,8 @@ import type { JsonValue } from '../../protocol/query';
 import { CIRCLE_WINDOW_MS } from '../../protocol/co-creation';
 import { CLOSED_STATUS } from '../rules/uni-id-users';
 import type { TestServer } from '../testing';
-import { encipherFor } from './_testkit';
-import { danhaoOf, walletUser, type WalletUser } from './_wallet-testkit';
+import { encipherFor } from '../board/testkit';
+import { danhaoOf, walletUser, type WalletUser } from '../money/wallet-testkit';
 
 const DAY = 86_400_000;
 

@@ -3,8 +3,8 @@
 // and rows the market moves.
 import type { Doc } from '../../protocol/query';
 import type { TestServer } from '../testing';
-import { encipherFor, holdingsOf } from './_testkit';
-import { rowsOf, stateOf, walletUser, type WalletUser } from './_wallet-testkit';
+import { encipherFor, holdingsOf } from '../board/testkit';
+import { rowsOf, stateOf, walletUser, type WalletUser } from '../money/wallet-testkit';
 
 export type Trader = WalletUser;
 

@@ -8,9 +8,9 @@ import { hotList } from '../../protocol/shop';
 import type { Tx } from '../db/index';
 import { ApiError } from '../errors';
 import type { Settings } from '../settings';
-import { certificationOf } from './_cert';
-import { checkFiles, wholeNumber } from './_posts';
-import { hasBannedWord, loadBannedWords } from './metest';
+import { certificationOf } from './cert';
+import { checkFiles, wholeNumber } from '../board/posts';
+import { hasBannedWord, loadBannedWords } from '../functions/metest';
 
 export const ACTIVITY_TEXT_MAX = 3000;
 export const MIN_PRICE_FEN = 200;
