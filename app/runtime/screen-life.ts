@@ -17,6 +17,11 @@ export interface ScreenLife {
   setInterval(fn: () => void, ms: number): Timer | undefined;
   /** Stops a timer started through this life. */
   clear(timer: Timer | undefined): void;
+  /**
+   * Settles as `p` does while the screen lives, and never once it is gone: a late answer reaches
+   * none of the steps waiting for it.
+   */
+  whileAlive<T>(p: Promise<T>): Promise<T>;
   /** Ends the life now: every timer started through it stops. */
   end(): void;
 }
@@ -52,6 +57,17 @@ export function createScreenLife(): ScreenLife {
       return t;
     },
     clear,
+    whileAlive: <T>(p: Promise<T>) =>
+      new Promise<T>((resolve, reject) =>
+        p.then(
+          (v) => {
+            if (alive) resolve(v);
+          },
+          (e) => {
+            if (alive) reject(e);
+          },
+        ),
+      ),
     end() {
       alive = false;
       for (const t of [...timeouts, ...intervals]) clear(t);

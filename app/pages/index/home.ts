@@ -7,6 +7,7 @@ import { SIDES } from '@protocol/records';
 import { callFunction, database } from '@/cloud';
 import type { Query } from '@/cloud/database';
 import {
+  createScreenLife,
   getStorageSync,
   getSystemInfoSync,
   navigateTo,
@@ -117,28 +118,13 @@ export function createHome(options: HomeOptions = {}) {
   const now = () => clock.now();
   const state = reactive(createHomeState());
   const board = createPagedListScreen({ clock });
-  let gone = false;
+  // A relaunched screen's late answers reach none of the steps waiting for them.
+  const life = createScreenLife();
+  const alive = life.whileAlive;
   let detachPush: (() => void) | undefined;
   let firstListShown!: () => void;
   /** Settles once the load has applied the first list, or ended before it. */
   const firstList = new Promise<void>((resolve) => (firstListShown = resolve));
-
-  /**
-   * Settles as `p` does while the screen lives, and never once it is gone: a late answer of a
-   * relaunched screen reaches none of the steps waiting for it.
-   */
-  function alive<T>(p: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) =>
-      p.then(
-        (v) => {
-          if (!gone) resolve(v);
-        },
-        (e) => {
-          if (!gone) reject(e);
-        },
-      ),
-    );
-  }
 
   const listed = (side: SideIndex) => SIDES[side].listed;
   const windowOf = () => (state.shijian ? 'recent' : 'older') as 'recent' | 'older';
@@ -465,7 +451,7 @@ export function createHome(options: HomeOptions = {}) {
   }
 
   function dispose(): void {
-    gone = true;
+    life.end();
     board.dispose();
     detachPush?.();
   }
