@@ -56,6 +56,7 @@ const own = (path: string, gated: boolean): RouteEntry => ({
 
 export const ENTRY_ROUTE = 'pages/index/index';
 export const SHOP_ROUTE = 'pages/shangquan/shangquan';
+export const CERTIFICATION_ROUTE = 'pages/certification/one/one';
 export const MINE_ROUTE = 'pages/mine/mine';
 export const FULL_TEXT_ROUTE = 'pages/quanwen/quanwen';
 export const USER_PAGE_ROUTE = 'pages/dongtai/dongtai';
@@ -117,7 +118,7 @@ export const ownRoutes: RouteEntry[] = [
   green(FULL_TEXT_ROUTE, '查看全文'),
   green(USER_PAGE_ROUTE, '动态列表'),
   green('pages/yuding/yuding', '活动详情'),
-  green('pages/certification/one/one', '商家认证'),
+  green(CERTIFICATION_ROUTE, '商家认证'),
 ];
 
 const plain = (

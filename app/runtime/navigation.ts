@@ -2,7 +2,7 @@
 // A screen opens once its code is there: when that cannot be fetched (no network), the user stays
 // where they were and is told so; asking again fetches it again.
 import { nextTick } from 'vue';
-import { back, open, openAfterSignIn, routeToOpen, stack } from './stack';
+import { back, open, openAfterSignIn, relaunchAsked, routeToOpen, stack } from './stack';
 import { loadScreen, screenPending } from './screens';
 import { showToast } from './ui';
 
@@ -60,6 +60,7 @@ export async function navigationSettled(): Promise<void> {
 async function go(url: string, mode: Parameters<typeof open>[1]): Promise<void> {
   if (typeof url !== 'string' || url.trim() === '') throw new Error('navigation needs a url');
   const u = url.trim();
+  if (mode === 'relaunch') relaunchAsked();
   await inOrder(routeToOpen(u), () => open(u, mode));
   await nextTick();
 }

@@ -212,8 +212,12 @@ export function routeToOpen(url: string): string {
   return gate(asked(url)).route;
 }
 
-// Counts relaunches, so that a sign-out can tell whether the screen that signed out relaunched.
+// Counts relaunches asked for (a navigation may wait for its screen's code before it is applied),
+// so that a sign-out can tell whether the screen that signed out relaunches by itself.
 let relaunches = 0;
+export function relaunchAsked(): void {
+  relaunches++;
+}
 
 /**
  * After a sign-out nothing of the old account stays on screen: unless the code that signed out

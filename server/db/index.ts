@@ -147,6 +147,8 @@ export interface Tx {
   nextStamp(collection: CollectionName, now?: number): Promise<number>;
   /** Raw parameterised SQL, for server code only. */
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** Whether a statement of this transaction lost a race, even if its error was turned into another. */
+  readonly lostRace: boolean;
 }
 
 export interface Store {
@@ -272,7 +274,8 @@ export const BUSY_TEXT = '系统繁忙，请稍后重试';
 /** Deadlock detected, serialisation failure: the database's answers that another run may pass. */
 const RETRYABLE = new Set(['40P01', '40001']);
 
-function isRetryable(e: unknown): boolean {
+/** Whether a transaction's failure is one its runner takes it again for. */
+export function isRetryable(e: unknown): boolean {
   return e instanceof RetryTransaction || RETRYABLE.has(String((e as { code?: unknown } | null)?.code));
 }
 
@@ -285,11 +288,6 @@ export class RetryTransaction extends Error {
     super(why);
     this.name = 'RetryTransaction';
   }
-}
-
-/** Whether a transaction's failure is one its runner takes it again for. */
-export function isLostRace(e: unknown): boolean {
-  return isRetryable(e);
 }
 
 class Retry extends Error {

@@ -254,7 +254,7 @@ export async function migrate(engine: Engine): Promise<void> {
       for (const key of keyed?.keys ?? []) {
         // the party's index replaces the ordered index of the field alone that earlier data dirs have
         if (!orderedFields(name).includes(key))
-          await c.query(`DROP INDEX IF EXISTS "${name}__${checkField(key)}"`);
+          await c.query(`DROP INDEX IF EXISTS "${orderedIndexName(name, key)}"`);
         const constraint = notListName(name, key);
         const { rows } = await c.query(
           `SELECT 1 FROM pg_constraint WHERE conname = $1 AND conrelid = to_regclass($2)`,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileRecharge } from '../pay/testkit';
-import { tradeNoOf } from '../pay/paysim';
+import { tradeNoOf } from '../pay/confirm';
 import { makeTestServer, type TestServer } from '../testing';
 
 // Every development aid, as a request a client could send.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Doc } from '../../protocol/query';
 import { makeTestServer, type TestServer } from '../testing';
-import { makeAuthor, makeReviewer, publish, rows, review } from '../review/testkit';
+import { handOut, makeAuthor, makeReviewer, publish, rows, review } from '../review/testkit';
 import type { Author } from '../board/testkit';
 
 let srv: TestServer;
@@ -11,15 +11,7 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 beforeEach(() => srv.store.reset());
 
-const subs = (who: Author, extra: Record<string, unknown> = {}) => ({
-  userId: who.uid,
-  heimingdanss: [],
-  guanjianci: [],
-  pingbici: [],
-  shaixuandiqu: [],
-  ...extra,
-});
-const ask = (who: Author, extra?: Record<string, unknown>) => srv.call(who.token, 'shrwhs', subs(who, extra));
+const ask = (who: Author, extra?: Record<string, unknown>) => handOut(srv, who, extra);
 const handed = async (who: Author, extra?: Record<string, unknown>) => {
   const res = await ask(who, extra);
   expect(res.status).toBe(200);

@@ -9,20 +9,8 @@ import { removeStoredFiles, storedPathOf } from '../files/store';
 import type { Settings } from '../settings';
 import { lockCall } from '../locks/locks';
 import { returnHeldPoints } from '../money/lots';
-import { POST_COLLECTIONS, wholeNumber, type PostCollection } from '../board/posts';
+import { POST_COLLECTIONS, wholeNumber } from '../board/posts';
 import { defineFunction } from './registry';
-
-async function findPost(tx: Tx, id: string): Promise<PostCollection | null> {
-  for (const collection of POST_COLLECTIONS) {
-    const { total } = await tx.count({
-      kind: 'count',
-      collection,
-      where: { op: 'eq', path: '_id', value: id },
-    });
-    if (total) return collection;
-  }
-  return null;
-}
 
 const pathsOf = (settings: Settings, list: unknown): string[] =>
   (Array.isArray(list) ? list : [])
@@ -69,17 +57,19 @@ export default defineFunction({
     if (!me || id !== me) throw new ApiError('FORBIDDEN', '只能删除自己的信息');
     // My finance row, then the post's (the order every call keeps): an edit or a second delete
     // waits, and then sees what this one did.
-    const collection = await findPost(ctx.tx, i);
-    const { holdings: locked, rows } = collection
-      ? await lockCall(ctx, { users: [me], rows: { [collection]: [i] } })
-      : { holdings: undefined, rows: undefined };
-    const post = collection ? rows![collection].get(i) : undefined;
+    // The post is in one of the two collections; the other answers nothing.
+    const { holdings: locked, rows } = await lockCall(ctx, {
+      users: [me],
+      rows: Object.fromEntries(POST_COLLECTIONS.map((c) => [c, [i]])),
+    });
+    const collection = POST_COLLECTIONS.find((c) => rows[c].has(i));
+    const post = collection && rows[collection].get(i);
     if (!collection || !post) throw new ApiError('NOT_FOUND', '信息不存在');
     if (post.user_id !== me) throw new ApiError('FORBIDDEN', '只能删除自己的信息');
     if (post.zhuangtai === 0) throw new ApiError('CONFLICT', '审核期间不能删除');
 
     const points = wholeNumber(post.yingxiangli) ?? 0;
-    await returnHeldPoints(ctx.tx, locked!, me, { id: i, points });
+    await returnHeldPoints(ctx.tx, locked, me, { id: i, points });
     await ctx.tx.remove({ kind: 'remove', collection, id: i });
     const files = await filesToRemove(ctx.tx, ctx.settings, me, post, shanchu);
     ctx.afterCommit(async () => {

@@ -98,20 +98,17 @@ interface Pool {
 /**
  * Tasks of the pool: open, by an author I may be given, not decided by me and never handed to me,
  * however many hand-outs I had (each looked up in the hand-outs' index of reviewer and task);
- * `among` narrows them to tasks of these ids or of these posts (the tasks' index of the post).
+ * `among` narrows them to tasks of these posts (the tasks' index of the post).
  */
 async function poolTasks(
   tx: Tx,
   { me, authors }: Pool,
-  among: { ids: string[] } | { posts: string[] } | null,
+  among: { posts: string[] } | null,
   limit: number,
 ): Promise<Array<{ _id: string; at: unknown }>> {
   const values: unknown[] = [authors, me];
   let narrow = '';
-  if (among && 'ids' in among) {
-    values.push(among.ids);
-    narrow = ' AND t._id = ANY($3::text[])';
-  } else if (among) {
+  if (among) {
     values.push(among.posts.map((id) => JSON.stringify(id)));
     narrow = ` AND ${fieldSql('bshxx_id')} = ANY($3::jsonb[])`;
   }
@@ -126,8 +123,12 @@ async function poolTasks(
   );
 }
 
-/** The task still open for its post version, locked; undefined when it has moved on meanwhile. */
-async function stillOpen(tx: Tx, id: string, pool: Pool): Promise<Doc | undefined> {
+/**
+ * The task still open for its post version, locked; undefined when it has moved on meanwhile. The
+ * rest of the pool's conditions cannot have changed since the pool was read: the author is fixed,
+ * and only my own calls, which queue behind my finance row, hand me tasks or record my verdicts.
+ */
+async function stillOpen(tx: Tx, id: string): Promise<Doc | undefined> {
   const task = await lockTask(tx, id);
   if (!task || task.dqrwzt !== 0) return undefined;
   const collection = task.xxlx === 0 ? 'jia' : 'yi';
@@ -143,8 +144,7 @@ async function stillOpen(tx: Tx, id: string, pool: Pool): Promise<Doc | undefine
       ],
     },
   });
-  if (total === 0) return undefined;
-  return (await poolTasks(tx, pool, { ids: [id] }, 1)).length > 0 ? task : undefined;
+  return total === 0 ? undefined : task;
 }
 
 /** The oldest open task whose post matches the subscriptions, found through the posts' own indexes. */
@@ -180,7 +180,7 @@ async function preferred(
   }
   found.sort((a, b) => Number(a.at) - Number(b.at));
   for (const t of found) {
-    const task = await stillOpen(tx, t._id, pool);
+    const task = await stillOpen(tx, t._id);
     if (task) return task;
   }
   return undefined;
@@ -193,7 +193,7 @@ async function preferred(
 async function anyOf(tx: Tx, pool: Pool): Promise<Doc | undefined> {
   const order = (await poolTasks(tx, pool, null, 50)).map((d) => d._id).sort(() => Math.random() - 0.5);
   for (const id of order) {
-    const task = await stillOpen(tx, id, pool);
+    const task = await stillOpen(tx, id);
     if (task) return task;
   }
   return undefined;

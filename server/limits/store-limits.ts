@@ -3,7 +3,7 @@
 // and, for a lock, the time it ends. Counting locks the row, so concurrent requests on one key
 // count one after another and cannot all slip under the limit.
 import { createHash } from 'node:crypto';
-import { isLostRace, type Store, type Tx } from '../db/index';
+import { isRetryable, type Store, type Tx } from '../db/index';
 import { tableOf } from '../db/collections';
 import { ApiError } from '../errors';
 
@@ -192,7 +192,7 @@ export async function keepingHits<T>(store: Store, fn: (tx: Tx) => Promise<T>): 
       return await fn(tx);
     } catch (error) {
       // A lost race is run again whole, and its hits counted again then: nothing is kept of it.
-      if (!replay.length || isLostRace(error)) throw error;
+      if (!replay.length || tx.lostRace || isRetryable(error)) throw error;
       kept.delete(tx);
       await tx.query('ROLLBACK TO SAVEPOINT call_start');
       for (const again of replay) await again(tx);

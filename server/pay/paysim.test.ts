@@ -3,7 +3,7 @@ import { makeTestServer, type TestServer } from '../testing';
 import { callObj } from '../chat/testkit';
 import { lockHoldings } from '../money/holdings';
 import { onPaymentConfirmed, orderOf } from './confirm';
-import { tradeNoOf } from './paysim';
+import { tradeNoOf } from './confirm';
 import { fileRecharge } from './testkit';
 
 type User = { uid: string; token: string };

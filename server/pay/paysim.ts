@@ -19,8 +19,6 @@ export interface CompleteAnswer {
   credited: boolean;
 }
 
-export { tradeNoOf };
-
 export async function completePayment(
   tx: Tx,
   me: string,

@@ -141,7 +141,7 @@ export async function updateTask(deps: TaskUpdateDeps, op: UpdateOp): Promise<{ 
   if (state !== 0 && state !== 2) throw new ApiError('FORBIDDEN', '任务状态不正确');
   // A final verdict credits the agreeing reviewers: their finance rows and the post come before the
   // task in the order every call keeps its locks, so they are locked first, as read now.
-  const held = state === 2 ? await lockSettlement(deps, op.id) : undefined;
+  const locks = state === 2 ? await lockSettlement(deps, op.id) : undefined;
   const task = await lockTask(tx, op.id);
   // Check 1: the task was handed to me.
   const handout = task ? await handoutOf(tx, op.id, me) : undefined;
@@ -162,7 +162,7 @@ export async function updateTask(deps: TaskUpdateDeps, op: UpdateOp): Promise<{ 
     if (!ok) throw new ApiError('FORBIDDEN', '只能记录自己的审核');
   }
   if (state === 0) return { updated: 1 };
-  await settle(deps, task, verdict, handout, held ?? new Map());
+  await settle(deps, task, verdict, handout, locks ?? { held: new Map(), post: undefined });
   return { updated: 1 };
 }
 
@@ -171,24 +171,30 @@ function postCollectionOf(task: Doc): 'jia' | 'yi' | null {
   return task.xxlx === 0 ? 'jia' : task.xxlx === 1 ? 'yi' : null;
 }
 
+interface SettlementLocks {
+  held: Map<string, Holdings>;
+  /** The reviewed post as locked; undefined when it is gone. */
+  post: Doc | undefined;
+}
+
 /**
  * Locks what settling the task will move, before the task: the finance rows of the reviewers who
- * agree with my verdict and the reviewed post. Answers the locked holdings.
+ * agree with my verdict and the reviewed post. Answers the locked holdings and post.
  */
-async function lockSettlement(deps: TaskUpdateDeps, taskId: string): Promise<Map<string, Holdings>> {
+async function lockSettlement(deps: TaskUpdateDeps, taskId: string): Promise<SettlementLocks> {
   const { tx, me } = deps;
   const { data } = await tx.get({ kind: 'get', collection: TASKS, where: eq('_id', taskId), limit: 1 });
   const task = data[0];
-  if (!task) return new Map();
+  if (!task) return { held: new Map(), post: undefined };
   const verdicts = await verdictsOf(tx, taskId);
   const mine = verdicts.find((v) => v.user_id === me);
   const agreeing = mine ? verdicts.filter((v) => v.result === mine.result).map((v) => String(v.user_id)) : [];
   const collection = postCollectionOf(task);
-  const { holdings } = await lockCall(deps, {
+  const { holdings, rows } = await lockCall(deps, {
     users: agreeing,
     rows: collection ? { [collection]: [String(task.bshxx_id)] } : {},
   });
-  return holdings;
+  return { held: holdings, post: collection ? rows[collection]?.get(String(task.bshxx_id)) : undefined };
 }
 
 const CONFLICT = (msg: string): never => {
@@ -200,7 +206,7 @@ async function settle(
   task: Doc,
   verdict: Doc,
   handout: Doc,
-  held: Map<string, Holdings>,
+  { held, post }: SettlementLocks,
 ): Promise<void> {
   const { tx, me, now, push } = deps;
   const taskId = String(task._id);
@@ -209,11 +215,6 @@ async function settle(
   // Check 4: the post is still at the reviewed version, under review.
   const collection = postCollectionOf(task);
   if (!collection) CONFLICT('信息类型不正确');
-  const { data: posts } = await tx.get(
-    { kind: 'get', collection: collection!, where: eq('_id', String(task.bshxx_id)), limit: 1 },
-    { forUpdate: true },
-  );
-  const post = posts[0];
   if (!post || post.zhuangtai !== 0 || post.zuihouxiugai_date !== task.bshxxzhxgsj_date)
     CONFLICT('信息已变更');
   // Checks 5–7: the finality rule, on the server's count and clock and my keywords at hand-out.

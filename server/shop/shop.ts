@@ -75,12 +75,14 @@ export async function storeActivity(
   return id;
 }
 
-/** The stored activity `id`; `forUpdate` locks its row until the transaction ends. */
-export async function storedActivity(tx: Tx, id: string, forUpdate = false): Promise<Doc | undefined> {
-  const { data } = await tx.get(
-    { kind: 'get', collection: 'huodong', where: { op: 'eq', path: '_id', value: id }, limit: 1 },
-    { forUpdate },
-  );
+/** The stored activity `id` (a call that changes it locks it through the call's locks). */
+export async function storedActivity(tx: Tx, id: string): Promise<Doc | undefined> {
+  const { data } = await tx.get({
+    kind: 'get',
+    collection: 'huodong',
+    where: { op: 'eq', path: '_id', value: id },
+    limit: 1,
+  });
   return data[0];
 }
 

@@ -17,6 +17,7 @@ import {
   showToast,
 } from '@/runtime';
 import { appSettings } from '@/config/settings';
+import { textList } from '@/common/display-format';
 import {
   PAGE_SIZE,
   createPagedListScreen,
@@ -100,8 +101,6 @@ function store(key: string, value: unknown): void {
   }
 }
 const log = (what: string) => (err: unknown) => console.error(what, err);
-const texts = (v: unknown): string[] =>
-  Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 /** A read started ahead of its turn may never be awaited: its failure is handled where it is. */
 function early<T>(p: Promise<T>): Promise<T> {
   p.catch(() => undefined);
@@ -131,7 +130,7 @@ export function createHome(options: HomeOptions = {}) {
 
   // ------------------------------------------------------------ contacts and circle
 
-  const contactIds = async (uid: string) => texts((await callFunction<unknown>('lishil', { uid })).result);
+  const contactIds = async (uid: string) => textList((await callFunction<unknown>('lishil', { uid })).result);
 
   /** The contact list from `lishil`'s ids, without the exclusion list, stored for the user's page. */
   function applyContacts(uid: string, ids: string[]): void {
@@ -645,7 +644,8 @@ export function createHome(options: HomeOptions = {}) {
     state,
     status: board.status,
     board,
-    firstList,
+    // Gone with the screen: what waits for the first list never runs after it has closed.
+    firstList: alive(firstList),
     onLoad,
     onShow,
     layout,

@@ -11,7 +11,6 @@ import { createCursorPager } from '@/common/cursor-pager';
 import type { LoadStatus } from '@/common/paged-list';
 import { encryptPayload } from '@/common/payload-cipher';
 import { USER_INFO_KEY } from '@/common/page-helpers';
-import { filterDigitsText } from '@/common/money-input';
 import { getStorageSync, showModal, showToast, useScreenLife } from '@/runtime';
 import {
   askCells,
@@ -158,8 +157,9 @@ export function useMarketScreen() {
   // ---------------------------------------------------------------- buy
 
   const onPremium = () => recomputeBuy(buy, lowestAsk.value);
+  // The field hands over its text already cleaned.
   function onQuantity(v: string): void {
-    buy.quantity = filterDigitsText(v);
+    buy.quantity = v;
     recomputeBuy(buy, lowestAsk.value);
   }
 
